@@ -1,0 +1,33 @@
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadConfig, MiB, repoRoot } from './config'
+
+describe('loadConfig', () => {
+  it('defaults to the local sandbox, with folders taken from the repository root', () => {
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(repoRoot, '.data'),
+      staticDir: join(repoRoot, 'dist'),
+      uploadImageMaxBytes: 10 * MiB,
+      uploadVideoMaxBytes: 50 * MiB,
+      bodyLimitBytes: MiB,
+      logLevel: 'info',
+    })
+    expect(loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0' })).toMatchObject({
+      port: 0,
+      dataDir: join(repoRoot, 'tmp/db'),
+      staticDir: '/srv/app',
+    })
+  })
+
+  it.each([
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['UPLOAD_IMAGE_MAX_BYTES', '0'],
+    ['UPLOAD_VIDEO_MAX_BYTES', '-5'],
+    ['LOG_LEVEL', 'loud'],
+  ])('stops on a wrong %s (%s)', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name)
+  })
+})

@@ -1,0 +1,77 @@
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const MiB = 1024 * 1024
+
+/** The folder of package.json: relative paths in the settings are taken from here, not from the shell's cwd. */
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export interface SandboxConfig {
+  port: number
+  host: string
+  /** Absolute folder for the database and uploaded files. */
+  dataDir: string
+  /** Absolute folder of the built app (index.html and its assets). */
+  staticDir: string
+  uploadImageMaxBytes: number
+  uploadVideoMaxBytes: number
+  /** Limit of a JSON or form body; uploads have their own limits above. */
+  bodyLimitBytes: number
+  logLevel: LogLevel
+}
+
+const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: folder(env, 'DATA_DIR', './.data'),
+    staticDir: folder(env, 'STATIC_DIR', './dist'),
+    uploadImageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MiB, 1),
+    uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 50 * MiB, 1),
+    bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', MiB, 1),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', logLevels),
+  }
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function folder(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  return isAbsolute(value) ? value : resolve(repoRoot, value)
+}
+
+// A wrong setting stops the start with a message rather than running with a surprise value.
+function integer(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: number,
+  min: number,
+  max = Number.MAX_SAFE_INTEGER,
+) {
+  const raw = text(env, name, String(fallback))
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new Error(`Setting ${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function oneOf<T extends string>(
+  env: NodeJS.ProcessEnv,
+  name: string,
+  fallback: T,
+  allowed: readonly T[],
+): T {
+  const raw = text(env, name, fallback)
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return raw as T
+}

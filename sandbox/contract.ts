@@ -1,0 +1,97 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+/** Every answer of the API is one of these two shapes; the app reads `code` and shows `msg`. */
+export interface Success {
+  code: 0
+  msg: string
+  [field: string]: unknown
+}
+
+export interface Failure {
+  code: 1
+  msg: string
+}
+
+/** Request parameters as the app sends them: texts only, records as their JSON text. */
+export type Params = Record<string, string>
+
+export const SERVER_BUSY = '服务器繁忙，请稍后重试'
+
+export function ok(msg: string, fields: Record<string, unknown> = {}): Success {
+  // code and msg are written again last so that a field can never turn a success into something else
+  return Object.assign({ code: 0 as const, msg }, fields, { code: 0 as const, msg })
+}
+
+export function fail(msg: string): Failure {
+  return { code: 1, msg }
+}
+
+/** Thrown by a handler to answer a readable failure (HTTP 200, code 1) from any depth. */
+export class ContractError extends Error {
+  constructor(msg: string) {
+    super(msg)
+    this.name = 'ContractError'
+  }
+}
+
+/**
+ * Query and body merged into one record; the body wins where both name a parameter.
+ * The record has no prototype, so a parameter called "constructor" or "__proto__" is just a parameter.
+ */
+export function readParams(req: FastifyRequest): Params {
+  const params: Params = Object.create(null)
+  for (const [key, value] of entries(req.query)) {
+    // a repeated query parameter keeps its last value
+    const last = Array.isArray(value) ? value[value.length - 1] : value
+    if (last !== undefined) params[key] = toText(last)
+  }
+  for (const [key, value] of entries(req.body)) {
+    if (value !== undefined) params[key] = toText(value)
+  }
+  return params
+}
+
+function entries(source: unknown): [string, unknown][] {
+  return source && typeof source === 'object' && !Array.isArray(source) ? Object.entries(source) : []
+}
+
+function toText(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/** A form body as a plain record; a repeated name keeps its last value. */
+export function parseForm(body: string): Params {
+  const params: Params = Object.create(null)
+  for (const [key, value] of new URLSearchParams(body)) params[key] = value
+  return params
+}
+
+const clientErrorMessages: Record<number, string> = {
+  400: '请求格式有误',
+  403: '禁止访问',
+  404: '未找到',
+  413: '提交的内容过大',
+  415: '不支持的请求格式',
+}
+
+/** Form bodies, readable failures and no stack traces, for every route of the server. */
+export function registerContract(app: FastifyInstance, bodyLimit: number): void {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit },
+    (_req: FastifyRequest, body: string, done: (err: Error | null, body?: Params) => void) =>
+      done(null, parseForm(body)),
+  )
+
+  app.setErrorHandler((error: FastifyError, req: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof ContractError) return reply.code(200).send(fail(error.message))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(fail(clientErrorMessages[status] ?? '请求有误'))
+    }
+    req.log.error({ err: error }, 'request failed')
+    return reply.code(500).send(fail(SERVER_BUSY))
+  })
+}

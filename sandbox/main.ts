@@ -1,0 +1,26 @@
+import { loadConfig } from './config'
+import { buildServer } from './server'
+
+const config = loadConfig()
+const app = await buildServer(config)
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  app.log.error(error)
+  process.exit(1)
+}
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+console.log(
+  `Quenvi商城 sandbox on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+)

@@ -1,0 +1,5 @@
+import type { RouteModule } from '../context'
+import { registerUploadRoutes } from './upload'
+
+/** The API, one module per domain; add a new domain's module here. */
+export const routeModules: RouteModule[] = [registerUploadRoutes]

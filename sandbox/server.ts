@@ -1,0 +1,126 @@
+import { existsSync } from 'node:fs'
+import { mkdir } from 'node:fs/promises'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { SandboxConfig } from './config'
+import type { RouteModule, SandboxContext } from './context'
+import { fail, registerContract } from './contract'
+import { routeModules } from './routes'
+
+export interface BuildOptions {
+  /** Route modules registered after the regular ones, under /api as well. */
+  extraRoutes?: RouteModule[]
+}
+
+// Paths the single-page app never owns: their misses are real 404s, never index.html.
+const reservedPrefixes = ['/api', '/upimages', '/sandbox']
+
+// Query parameters that carry secrets and must not reach the request log.
+const secretParams = ['access_token', 'password']
+
+export async function buildServer(
+  config: SandboxConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const ctx = await createContext(config)
+  const app = Fastify({
+    trustProxy: false,
+    bodyLimit: config.bodyLimitBytes,
+    logger: {
+      level: config.logLevel,
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: redactUrl(req.url) }),
+      },
+    },
+  })
+
+  registerContract(app, config.bodyLimitBytes)
+
+  await app.register(fastifyStatic, {
+    root: config.staticDir,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    allowedPath: (pathname: string) => !isReserved(pathname),
+  })
+  await app.register(fastifyStatic, {
+    root: ctx.uploadDir,
+    prefix: '/upimages/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    // names are random and never reused, so a file can be cached for good
+    maxAge: '30d',
+    immutable: true,
+    // the type was checked on upload; stop browsers from guessing another one
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+
+  await app.register(
+    async (api) => {
+      for (const register of [...routeModules, ...(options.extraRoutes ?? [])]) await register(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+
+  app.setNotFoundHandler((req, reply) => notFound(req, reply, config.staticDir))
+  return app
+}
+
+async function createContext(config: SandboxConfig): Promise<SandboxContext> {
+  const uploadDir = join(config.dataDir, 'upimages')
+  const tmpDir = join(config.dataDir, 'tmp')
+  await mkdir(uploadDir, { recursive: true })
+  await mkdir(tmpDir, { recursive: true })
+  return { config, uploadDir, tmpDir }
+}
+
+function notFound(req: FastifyRequest, reply: FastifyReply, staticDir: string) {
+  const pathname = pathOf(req.url)
+  if (isUnder(pathname, '/api')) return reply.code(404).send(fail('接口不存在'))
+  if (isPageRequest(req, pathname)) {
+    if (existsSync(join(staticDir, 'index.html'))) return reply.sendFile('index.html')
+    return reply
+      .code(503)
+      .type('text/plain; charset=utf-8')
+      .send('The app has not been built yet: run `npm run build`, then reload this page.')
+  }
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+}
+
+/** A browser opening or reloading a page of the app: its path shows the page, e.g. /pages/Login/Login. */
+function isPageRequest(req: FastifyRequest, pathname: string): boolean {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return false
+  if (!(req.headers.accept ?? '').includes('text/html')) return false
+  if (isReserved(pathname)) return false
+  // a last segment with an extension asks for a file (a missing picture, a stale asset), not a page
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+function isReserved(pathname: string): boolean {
+  return reservedPrefixes.some((prefix) => isUnder(pathname, prefix))
+}
+
+function isUnder(pathname: string, prefix: string): boolean {
+  return pathname === prefix || pathname.startsWith(prefix + '/')
+}
+
+function pathOf(url: string): string {
+  const raw = url.split('?', 1)[0]
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    return raw
+  }
+}
+
+/** The URL as it may appear in the log. */
+export function redactUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const query = new URLSearchParams(url.slice(at + 1))
+  for (const name of secretParams) if (query.has(name)) query.set(name, '***')
+  return `${url.slice(0, at)}?${query}`
+}

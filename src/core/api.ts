@@ -1,0 +1,132 @@
+import type { Feedback, HttpRequest, Transport } from '@/platform/types'
+import { ReportedFailure, type ResponseBody } from './failure'
+import type { SessionStore } from './session'
+import type { Settings } from './settings'
+
+export type ParamValue = string | number | boolean | null | undefined
+
+export interface RequestDescriptor {
+  /** The back-end path, written exactly as the back end spells it. */
+  url: string
+  data?: Record<string, ParamValue>
+  /** Show the loading indicator while the request runs (default true). */
+  loading?: boolean
+}
+
+export type Request = <T extends ResponseBody = ResponseBody>(descriptor: RequestDescriptor) => Promise<T>
+
+export interface ApiClient {
+  get: Request
+  post: Request
+  put: Request
+  delete: Request
+  /** Requests still waiting for their answer. */
+  readonly pending: number
+}
+
+export interface ApiClientDeps {
+  settings: Pick<Settings, 'baseUrl' | 'timeout'>
+  transport: Transport
+  feedback: Feedback
+  session: Pick<SessionStore, 'read'>
+  /** Runs after every request, whatever its outcome (ends a running pull-down refresh). */
+  onSettled?: () => void
+}
+
+export const LOADING_TEXT = '加载中...'
+export const MSG_NETWORK = '网络异常，请稍后重试'
+export const MSG_TIMEOUT = '网络超时，请稍后重试'
+export const MSG_SERVER = '服务器繁忙，请稍后重试'
+export const MSG_BAD_ANSWER = '数据异常，请稍后重试'
+
+/** Texts as they are, numbers as their plain decimal text; absent values are left out. */
+export function encodeParams(data: Record<string, ParamValue> | undefined): string {
+  if (!data) return ''
+  return Object.entries(data)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+}
+
+function isSuccess(body: ResponseBody): boolean {
+  return body.code === undefined || body.code === 0 || body.code === '0'
+}
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('timeout')
+    this.name = 'TimeoutError'
+  }
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const { settings, transport, feedback, session } = deps
+  let loadingCount = 0
+  let pending = 0
+
+  const settle = (showsLoading: boolean) => {
+    pending--
+    if (showsLoading && --loadingCount === 0) feedback.hideLoading()
+    deps.onSettled?.()
+  }
+
+  const send =
+    (method: HttpRequest['method']): Request =>
+    async <T extends ResponseBody>(d: RequestDescriptor): Promise<T> => {
+      const showsLoading = d.loading !== false
+      if (showsLoading && loadingCount++ === 0) feedback.showLoading(LOADING_TEXT)
+      pending++
+
+      const params = encodeParams(d.data)
+      const inQuery = method === 'GET' || method === 'DELETE'
+      const headers: Record<string, string> = { Accept: 'application/json' }
+      const token = session.read('access_token')
+      if (token !== '') headers.Authorization = `Bearer ${token}`
+      if (!inQuery) headers['Content-Type'] = 'application/x-www-form-urlencoded'
+      const url = settings.baseUrl + d.url + (inQuery && params ? (d.url.includes('?') ? '&' : '?') + params : '')
+
+      let body: ResponseBody
+      try {
+        body = await answer(method, url, headers, inQuery ? undefined : params)
+      } catch (e) {
+        body = { code: -1, msg: e instanceof TimeoutError ? MSG_TIMEOUT : MSG_NETWORK }
+      }
+      settle(showsLoading)
+      if (isSuccess(body)) return body as T
+      // The loading indicator is closed first, so the message is what stays on screen.
+      feedback.toast({ title: String(body.msg || MSG_SERVER), icon: 'none', mask: false })
+      throw new ReportedFailure(String(body.msg ?? ''), body)
+    }
+
+  async function answer(
+    method: HttpRequest['method'],
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<ResponseBody> {
+    const res = await transport.request({ method, url, headers, body, timeout: settings.timeout })
+    let parsed: unknown
+    try {
+      parsed = JSON.parse(res.text)
+    } catch {
+      parsed = undefined
+    }
+    const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    if (res.status >= 400) {
+      const msg = isObject && (parsed as ResponseBody).msg ? (parsed as ResponseBody).msg : undefined
+      return { ...(isObject ? (parsed as ResponseBody) : {}), code: 1, msg: msg || (res.status >= 500 ? MSG_SERVER : MSG_NETWORK) }
+    }
+    if (!isObject) return { code: -1, msg: MSG_BAD_ANSWER }
+    return parsed as ResponseBody
+  }
+
+  return {
+    get: send('GET'),
+    post: send('POST'),
+    put: send('PUT'),
+    delete: send('DELETE'),
+    get pending() {
+      return pending
+    },
+  }
+}

@@ -1,0 +1,86 @@
+import type { Platform } from '@/platform/types'
+import { createApiClient, type ApiClient, type Request } from './api'
+import type { ToastIcon } from '@/platform/types'
+import { createSessionStore, type SessionStore } from './session'
+import { PageRouter, type ComponentLoader } from './router'
+import type { Settings } from './settings'
+import { createUploader, type UploadFile } from '@/utils/upload'
+import type { Navigation } from '@/platform/types'
+import { isReportedFailure } from './failure'
+
+export type Tt = (title: string, icon?: ToastIcon, mask?: boolean) => void
+
+/** The application object: everything a page reaches outside itself. */
+export interface App {
+  readonly settings: Settings
+  readonly platform: Platform
+  readonly session: SessionStore
+  readonly router: PageRouter
+  readonly api: ApiClient
+  readonly get: Request
+  readonly post: Request
+  readonly put: Request
+  readonly delete: Request
+  readonly uploadFile: UploadFile
+  readonly tt: Tt
+}
+
+export interface AppDeps {
+  settings: Settings
+  platform: Platform
+  navigation?: Navigation
+  loadComponent: ComponentLoader
+}
+
+export function createApp(deps: AppDeps): App {
+  const { settings, platform } = deps
+  const session = createSessionStore(platform.storage)
+  const router = new PageRouter({
+    loadComponent: deps.loadComponent,
+    navigation: deps.navigation,
+    onError: (e) => {
+      if (!isReportedFailure(e)) console.error(e)
+    },
+  })
+  const api = createApiClient({
+    settings,
+    transport: platform.transport,
+    feedback: platform.feedback,
+    session,
+    onSettled: () => router.stopPullDownRefresh(),
+  })
+  const tt: Tt = (title, icon = 'none', mask = true) => platform.feedback.toast({ title, icon, mask })
+  const uploadFile = createUploader({ settings, transport: platform.transport, feedback: platform.feedback })
+  return {
+    settings,
+    platform,
+    session,
+    router,
+    api,
+    get: api.get,
+    post: api.post,
+    put: api.put,
+    delete: api.delete,
+    uploadFile,
+    tt,
+  }
+}
+
+let current: App | null = null
+
+export function setApp(app: App | null): void {
+  current = app
+}
+
+/** The one way pages reach the application object. */
+export function useApp(): App {
+  if (!current) throw new Error('The application object has not been created')
+  return current
+}
+
+/** The middle button of the tab bar: the trade-in form for a user, the login page otherwise. */
+export function installMiddleButton(app: App): void {
+  app.router.setMiddleButtonHandler(() => {
+    void app.router.push(app.session.isLoggedIn() ? '/pages/Substitution/Substitution' : '/pages/Login/Login')
+  })
+}

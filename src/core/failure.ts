@@ -1,0 +1,27 @@
+/** The answer body of the back end: `msg`, `data` and per-path fields at the top level. */
+export interface ResponseBody {
+  code?: number | string
+  msg?: string
+  data?: any
+  [field: string]: any
+}
+
+/**
+ * A failure that the user has already been told about (by a toast). Callers that have a
+ * failure continuation catch it; everywhere else it is dropped quietly by the app's error
+ * handlers, so page code can simply `await` a request and act on success.
+ */
+export class ReportedFailure extends Error {
+  readonly reported = true
+  constructor(
+    message: string,
+    readonly body: ResponseBody,
+  ) {
+    super(message)
+    this.name = 'ReportedFailure'
+  }
+}
+
+export function isReportedFailure(e: unknown): e is ReportedFailure {
+  return e instanceof ReportedFailure || (typeof e === 'object' && e !== null && (e as any).reported === true)
+}

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mountApp } from '@/test/harness'
+import { useApp } from './app'
+import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, usePage } from './page'
+import { pages, tabs } from './pages'
+import { parseTarget, resolveTarget } from './router'
+
+/** A page that records its events and exposes a field and an operation for the page above. */
+function probe(name: string, log: string[]) {
+  return defineComponent({
+    setup(_, { expose }) {
+      const page = usePage()
+      const received = ref<Record<string, string>>({})
+      const chosen = ref('')
+      onPageLoad((q) => {
+        received.value = q
+        log.push(`${name}:load`)
+      })
+      onPageShow(() => log.push(`${name}:show`))
+      onPageHide(() => log.push(`${name}:hide`))
+      onPageUnload(() => log.push(`${name}:unload`))
+      expose({ chosen, Refresh: () => log.push(`${name}:Refresh`) })
+      return () => h('div', [h('p', page.title.value || name), h('p', `chosen:${chosen.value}`)])
+    },
+  })
+}
+
+const HOME = 'pages/Home/Home'
+const LIVING = 'pages/Home/LivingList/LivingList'
+const WATCH = 'pages/Home/LivingList/LivingDetail/WatchLiving'
+const ORDER = 'pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
+const ADDRESS = 'pages/UserCenter/MyAddress/MyAddress'
+const COUPON = 'pages/UserCenter/Coupon/Coupon'
+
+describe('targets', () => {
+  it.each([
+    ['./LivingDetail/WatchLiving?id=1', LIVING, '/pages/Home/LivingList/LivingDetail/WatchLiving?id=1'],
+    ['./OpenLiving/OpenLiving', LIVING, '/pages/Home/LivingList/OpenLiving/OpenLiving'],
+    ['../Home', LIVING, '/pages/Home/Home'],
+    ['/pages/Login/Login', LIVING, '/pages/Login/Login'],
+  ])('%s from %s is %s', (target, from, expected) => {
+    expect(resolveTarget(target, from)).toBe(expected)
+  })
+
+  it('keeps every query value exactly as written', () => {
+    expect(parseTarget('/pages/A/A?id=3&info=%7B%22a%22%3A%22x%26y%3Dz%25%E4%B8%AD%22%7D&flag&e=').query).toEqual({
+      id: '3',
+      info: '%7B%22a%22%3A%22x%26y%3Dz%25%E4%B8%AD%22%7D',
+      flag: '',
+      e: '',
+    })
+  })
+})
+
+describe('the page registry', () => {
+  it('holds the 46 pages with the four tabs first', () => {
+    expect(pages).toHaveLength(46)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(46)
+    expect(pages.slice(0, 4).map((p) => p.path)).toEqual(tabs.map((t) => t.path))
+    expect(pages.filter((p) => p.isTabBar && p.isQuit)).toHaveLength(4)
+    expect(pages.filter((p) => p.native).map((p) => p.path)).toEqual([
+      WATCH,
+      'pages/Home/LivingList/OpenLiving/OpenDetail/playLiving',
+    ])
+    expect(pages.filter((p) => p.refresh)).toHaveLength(10)
+  })
+})
+
+describe('PageRouter', () => {
+  it('starts on the home tab with the tab bar and the middle button', async () => {
+    const m = await mountApp()
+    expect(m.app.router.top?.path).toBe(HOME)
+    expect(m.navigation.address).toBe('/pages/Home/Home')
+    const bar = m.root.querySelector('.tabbar')!.textContent
+    for (const t of ['首页', '分类', '置换', '购物车', '我的']) expect(bar).toContain(t)
+    await m.tap('分类')
+    expect(m.app.router.top?.path).toBe('pages/Classification/Classification')
+    expect(m.text()).toContain('页面建设中')
+  })
+
+  it('opens a relative target with both query parameters', async () => {
+    const log: string[] = []
+    const m = await mountApp({ pages: { [WATCH]: probe('watch', log) }, open: '/' + LIVING })
+    await m.app.router.push('./LivingDetail/WatchLiving?id=12&group_id=@TGS#abc')
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(WATCH)
+    expect(m.app.router.top?.query).toEqual({ id: '12', group_id: '@TGS#abc' })
+    expect(log).toEqual(['watch:load', 'watch:show'])
+  })
+
+  it('hands a record with "&", "=", "%" and Chinese intact to a page that decodes it once', async () => {
+    const record = { title: '满100减20 & 包邮', rule: 'a=b', rate: '50%', city: '上海市' }
+    let decoded: unknown
+    const Receiver = defineComponent({
+      setup() {
+        onPageLoad((q) => (decoded = JSON.parse(decodeURIComponent(q.info))))
+        return () => h('div')
+      },
+    })
+    const m = await mountApp({ pages: { [ORDER]: Receiver } })
+    await m.app.router.push(`/${ORDER}?info=${encodeURIComponent(JSON.stringify(record))}`)
+    await m.settle()
+    expect(decoded).toEqual(record)
+  })
+
+  it('fires load, show, hide and unload, and shows the page beneath again on back', async () => {
+    const log: string[] = []
+    const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
+    await m.app.router.push('/' + ORDER)
+    await m.app.router.push('/' + ADDRESS)
+    await m.settle()
+    await m.app.router.back()
+    await m.settle()
+    expect(log).toEqual(['order:load', 'order:show', 'order:hide', 'address:load', 'address:show', 'address:unload', 'order:show'])
+    expect(m.app.router.stack.map((r) => r.path)).toEqual([ORDER])
+  })
+
+  it('lets a page write a result into the page beneath and call its operations', async () => {
+    const log: string[] = []
+    const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
+    await m.app.router.push('/' + ORDER)
+    await m.app.router.push('/' + ADDRESS)
+    await m.settle()
+    const below = m.app.router.pageBelow()!
+    below.chosen = '上海市 浦东新区'
+    below.Refresh()
+    await m.app.router.back()
+    await m.settle()
+    expect(m.text()).toContain('chosen:上海市 浦东新区')
+    expect(log).toContain('order:Refresh')
+  })
+
+  it('gives the tab page as the page beneath the first pushed page', async () => {
+    const m = await mountApp({ pages: { [HOME]: probe('home', []) } })
+    expect(m.app.router.pageBelow()).toBeNull()
+    await m.app.router.push('/' + COUPON)
+    await m.settle()
+    expect(Object.keys(m.app.router.pageBelow()!)).toContain('Refresh')
+  })
+
+  it('openTab from a pushed page leaves only tab pages, and a back press on the tab leaves the app', async () => {
+    const log: string[] = []
+    const m = await mountApp({ pages: { [COUPON]: probe('coupon', log), [ORDER]: probe('order', log) } })
+    await m.app.router.push('/' + ORDER)
+    await m.app.router.push('/' + COUPON)
+    await m.settle()
+    await m.app.router.openTab('/' + HOME)
+    await m.settle()
+    expect(m.app.router.stack).toHaveLength(0)
+    expect(m.app.router.open.every((r) => r.options.isTabBar)).toBe(true)
+    expect(log).toEqual(expect.arrayContaining(['coupon:unload', 'order:unload']))
+    expect(m.navigation.canGoBack).toBe(false)
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.navigation.left).toBe(1)
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+
+  it('replace swaps the top page, back is one step, resetTo leaves the target alone', async () => {
+    const log: string[] = []
+    const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
+    await m.app.router.push('/' + ORDER)
+    await m.app.router.replace('/pages/UserCenter/MyOrders/MyOrders')
+    await m.settle()
+    expect(m.app.router.stack.map((r) => r.path)).toEqual(['pages/UserCenter/MyOrders/MyOrders'])
+    expect(log).toContain('order:unload')
+    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.back()
+    expect(m.app.router.stack.map((r) => r.path)).toEqual(['pages/UserCenter/MyOrders/MyOrders'])
+    await m.app.router.push('/pages/Login/Login')
+    await m.app.router.resetTo('/' + HOME)
+    await m.settle()
+    expect(m.app.router.open.map((r) => r.path)).toEqual([HOME])
+  })
+
+  it('turns a system back press into back(), unless the page keeps itself open', async () => {
+    let keep = true
+    const Guarded = defineComponent({
+      setup() {
+        onBackPress(() => keep)
+        return () => h('div')
+      },
+    })
+    const m = await mountApp({ pages: { [ORDER]: Guarded }, open: '/' + ORDER })
+    expect(m.navigation.canGoBack).toBe(true)
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(ORDER)
+    keep = false
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(HOME)
+    expect(m.navigation.address).toBe('/pages/Home/Home')
+  })
+
+  it('reopens the page of the address on reload, with the home tab beneath it', async () => {
+    const log: string[] = []
+    const target = `/${ORDER}?buydata=%5B%7B%22id%22%3A1%7D%5D`
+    const m = await mountApp({ pages: { [ORDER]: probe('order', log) }, initial: target })
+    expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, ORDER])
+    expect(m.app.router.top?.query).toEqual({ buydata: '%5B%7B%22id%22%3A1%7D%5D' })
+    expect(m.navigation.address).toBe(target)
+    await m.app.router.back()
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+
+  it('ignores a target that names no page', async () => {
+    const m = await mountApp()
+    await m.app.router.push('/pages/Nope/Nope')
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+})
+
+describe('the middle button', () => {
+  it('opens the login page when logged out and the trade-in form after login, leaving the tab as it is', async () => {
+    const m = await mountApp()
+    await m.tap('分类')
+    await m.tap('置换')
+    expect(m.app.router.top?.path).toBe('pages/Login/Login')
+    m.app.session.write('id', 7)
+    await m.app.router.resetTo('/' + HOME)
+    await m.settle()
+    await m.tap('分类')
+    await m.tap('置换')
+    expect(m.app.router.top?.path).toBe('pages/Substitution/Substitution')
+    expect(m.app.router.activeTab?.path).toBe('pages/Classification/Classification')
+  })
+})
+
+describe('pull-down refresh', () => {
+  it.each([
+    ['succeed', { code: 0, msg: 'ok' }],
+    ['fail', { code: 1, msg: '出错了' }],
+  ])('ends the indicator when the requests %s', async (_, answer) => {
+    const Refreshing = defineComponent({
+      setup() {
+        const app = useApp()
+        onPullDownRefresh(async () => {
+          await Promise.all([app.get({ url: '/a', loading: false }), app.get({ url: '/b', loading: false })])
+        })
+        return () => h('div')
+      },
+    })
+    const m = await mountApp({ pages: { [HOME]: Refreshing } })
+    m.backend.on('/a', answer).on('/b', answer)
+    const rec = m.app.router.top!
+    m.app.router.pullDownRefresh(rec)
+    expect(rec.refreshing.value).toBe(true)
+    await m.settle()
+    expect(rec.refreshing.value).toBe(false)
+    expect(m.feedback.loadingShown).toBe(0)
+  })
+})

@@ -1,0 +1,354 @@
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
+import type { Navigation } from '@/platform/types'
+import { ENTRY_PAGE, findPage, type PageOptions } from './pages'
+import { isReportedFailure } from './failure'
+
+export type Query = Record<string, string>
+
+export interface PageHooks {
+  load: ((query: Query) => unknown)[]
+  show: (() => unknown)[]
+  hide: (() => unknown)[]
+  pullDownRefresh: (() => unknown)[]
+  reachBottom: (() => unknown)[]
+  titleButton: (() => unknown)[]
+  unload: (() => unknown)[]
+  /** A handler returning true keeps the page open. */
+  backPress: (() => boolean | void)[]
+}
+
+export interface PageRecord {
+  readonly key: number
+  /** Registered path, without a leading slash. */
+  readonly path: string
+  /** The target as written, for the address bar. */
+  readonly target: string
+  readonly query: Query
+  readonly options: PageOptions
+  readonly component: Component
+  readonly hooks: PageHooks
+  readonly title: Ref<string>
+  readonly refreshing: Ref<boolean>
+  /** What the page component exposes (its `defineExpose`), once mounted. */
+  instance: Record<string, any> | null
+  loaded: boolean
+}
+
+export type ComponentLoader = (options: PageOptions) => Promise<Component>
+
+/** Splits a target into its path and its query parameters, leaving every value as written. */
+export function parseTarget(target: string): { path: string; query: Query } {
+  const q = target.indexOf('?')
+  const path = (q < 0 ? target : target.slice(0, q)).replace(/^\/+/, '')
+  const query: Query = {}
+  if (q >= 0) {
+    for (const pair of target.slice(q + 1).split('&')) {
+      if (!pair) continue
+      const eq = pair.indexOf('=')
+      if (eq < 0) query[pair] = ''
+      else query[pair.slice(0, eq)] = pair.slice(eq + 1)
+    }
+  }
+  return { path, query }
+}
+
+/** Resolves `./X` and `../X` against the folder of `fromPath`; other targets are returned as they are. */
+export function resolveTarget(target: string, fromPath: string | undefined): string {
+  if (!target.startsWith('./') && !target.startsWith('../')) return target
+  const folder = (fromPath ?? '').split('/').slice(0, -1)
+  let rest = target
+  for (;;) {
+    if (rest.startsWith('./')) rest = rest.slice(2)
+    else if (rest.startsWith('../')) {
+      rest = rest.slice(3)
+      folder.pop()
+    } else break
+  }
+  return '/' + [...folder, rest].join('/')
+}
+
+const newHooks = (): PageHooks => ({
+  load: [],
+  show: [],
+  hide: [],
+  pullDownRefresh: [],
+  reachBottom: [],
+  titleButton: [],
+  unload: [],
+  backPress: [],
+})
+
+export interface RouterDeps {
+  loadComponent: ComponentLoader
+  navigation?: Navigation
+  /** Reports a page handler's error that was not already shown to the user. */
+  onError?: (e: unknown) => void
+}
+
+/**
+ * The stack of open pages. Tab pages live at the bottom, one of them visible; pushed pages
+ * lie above them. Every open page stays mounted, so a covered page keeps its state.
+ */
+export class PageRouter {
+  /** Tab pages opened so far, kept mounted. */
+  readonly tabs = shallowReactive<PageRecord[]>([])
+  /** Pages pushed above the tabs, the last one on top. */
+  readonly stack = shallowReactive<PageRecord[]>([])
+  // Records hold refs of their own; a shallow ref keeps them from being unwrapped.
+  private readonly active = shallowRef<PageRecord | null>(null)
+  private nextKey = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private syncSuspended = false
+  private middleHandler: (() => void) | null = null
+
+  constructor(private readonly deps: RouterDeps) {
+    deps.navigation?.onBack(() => void this.systemBack())
+  }
+
+  get activeTab(): PageRecord | null {
+    return this.active.value
+  }
+
+  /** The page on screen. */
+  get top(): PageRecord | null {
+    return this.stack[this.stack.length - 1] ?? this.active.value
+  }
+
+  /** Every open page, in the order they are drawn. */
+  get open(): PageRecord[] {
+    return [...this.tabs, ...this.stack]
+  }
+
+  push(target: string): Promise<void> {
+    return this.run(async () => {
+      const rec = await this.create(target)
+      if (!rec) return
+      if (rec.options.isTabBar) return this.showTab(rec.path)
+      this.cover()
+      this.stack.push(rec)
+    })
+  }
+
+  replace(target: string): Promise<void> {
+    return this.run(async () => {
+      const rec = await this.create(target)
+      if (!rec) return
+      if (rec.options.isTabBar) return this.showTab(rec.path)
+      // A tab page is never replaced by a pushed page: the tabs stay beneath it.
+      const old = this.stack.length ? this.stack.pop() : undefined
+      if (old) this.unload(old)
+      else this.cover()
+      this.stack.push(rec)
+    })
+  }
+
+  resetTo(target: string): Promise<void> {
+    return this.run(async () => {
+      const rec = await this.create(target)
+      if (!rec) return
+      this.closeAll()
+      if (rec.options.isTabBar) {
+        this.tabs.push(rec)
+        this.active.value = rec
+      } else this.stack.push(rec)
+    })
+  }
+
+  openTab(path: string): Promise<void> {
+    return this.run(() => this.showTab(parseTarget(path).path))
+  }
+
+  /** Closes the page on top; always exactly one step, and never the last open page. */
+  back(): Promise<void> {
+    return this.run(async () => {
+      const rec = this.stack[this.stack.length - 1]
+      if (!rec || (this.stack.length === 1 && !this.active.value)) return
+      this.stack.pop()
+      this.unload(rec)
+      this.reveal()
+    })
+  }
+
+  /** What the page directly beneath the current one exposes. */
+  pageBelow<T extends Record<string, any> = Record<string, any>>(): T | null {
+    const below = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : this.stack.length ? this.activeTab : null
+    return (below?.instance as T | undefined) ?? null
+  }
+
+  /** The system back key or gesture, or the title bar's back arrow. */
+  systemBack(): Promise<void> {
+    return this.run(async () => {
+      const rec = this.top
+      if (!rec) return
+      if (rec.hooks.backPress.some((h) => this.call(() => h()) === true)) return this.sync()
+      // Nothing beneath: a tab page (the quit flag) or a page opened alone leaves the app.
+      if (this.stack.length === 0 || (this.stack.length === 1 && !this.active.value)) {
+        this.deps.navigation?.leave()
+        return this.sync()
+      }
+      const closing = this.stack.pop()!
+      this.unload(closing)
+      this.reveal()
+    })
+  }
+
+  /** Opens the page the app was started or reloaded on, with the entry tab beneath it. */
+  start(): Promise<void> {
+    const initial = this.deps.navigation?.initial() ?? null
+    this.syncSuspended = true
+    return this.run(async () => {
+      const wanted = initial ? parseTarget(initial).path : ''
+      const options = wanted ? findPage(wanted) : undefined
+      if (options?.isTabBar) await this.showTab(options.path)
+      else {
+        await this.showTab(ENTRY_PAGE)
+        if (options) {
+          const rec = await this.create(initial!)
+          if (rec) {
+            this.cover()
+            this.stack.push(rec)
+          }
+        }
+      }
+    }).finally(() => {
+      this.syncSuspended = false
+      this.sync()
+    })
+  }
+
+  setMiddleButtonHandler(handler: () => void): void {
+    this.middleHandler = handler
+  }
+
+  tapMiddleButton(): void {
+    this.middleHandler?.()
+  }
+
+  /** Called by the page host once the page's component is mounted and its hooks are known. */
+  mounted(rec: PageRecord, instance: Record<string, any> | null): void {
+    rec.instance = instance
+    if (rec.loaded) return
+    rec.loaded = true
+    rec.hooks.load.forEach((h) => this.call(() => h({ ...rec.query })))
+    if (rec === this.top) this.fire(rec, 'show')
+  }
+
+  fire(rec: PageRecord, event: Exclude<keyof PageHooks, 'load' | 'backPress'>): void {
+    rec.hooks[event].forEach((h) => this.call(() => h()))
+  }
+
+  pullDownRefresh(rec: PageRecord): void {
+    if (!rec.options.refresh) return
+    rec.refreshing.value = true
+    if (rec.hooks.pullDownRefresh.length === 0) {
+      rec.refreshing.value = false
+      return
+    }
+    this.fire(rec, 'pullDownRefresh')
+  }
+
+  /** Ends the pull-down indicator of the page on screen, if one is running. */
+  stopPullDownRefresh(): void {
+    const rec = this.top
+    if (rec) rec.refreshing.value = false
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(op, op)
+    this.queue = result.then(
+      () => this.sync(),
+      (e) => this.deps.onError?.(e),
+    )
+    return result
+  }
+
+  private async create(target: string): Promise<PageRecord | null> {
+    const resolved = resolveTarget(target, this.top?.path)
+    const { path, query } = parseTarget(resolved)
+    const options = findPage(path)
+    if (!options) {
+      console.warn(`[router] no page is registered at ${path}`)
+      return null
+    }
+    const component = markRaw(await this.deps.loadComponent(options))
+    return {
+      key: this.nextKey++,
+      path: options.path,
+      target: '/' + options.path + (resolved.includes('?') ? resolved.slice(resolved.indexOf('?')) : ''),
+      query,
+      options,
+      component,
+      hooks: newHooks(),
+      title: ref(options.title),
+      refreshing: ref(false),
+      instance: null,
+      loaded: false,
+    }
+  }
+
+  private async showTab(path: string): Promise<void> {
+    const options = findPage(path)
+    if (!options?.isTabBar) {
+      console.warn(`[router] ${path} is not a tab page`)
+      return
+    }
+    while (this.stack.length) this.unload(this.stack.pop()!)
+    let rec = this.tabs.find((t) => t.path === options.path)
+    const previous = this.active.value
+    if (previous && previous !== rec) this.fire(previous, 'hide')
+    if (!rec) {
+      rec = (await this.create('/' + options.path))!
+      this.tabs.push(rec)
+      this.active.value = rec
+      return
+    }
+    this.active.value = rec
+    if (rec.loaded) this.fire(rec, 'show')
+  }
+
+  private cover(): void {
+    const top = this.top
+    if (top?.loaded) this.fire(top, 'hide')
+  }
+
+  private reveal(): void {
+    const top = this.top
+    if (top?.loaded) this.fire(top, 'show')
+  }
+
+  private unload(rec: PageRecord): void {
+    if (rec.loaded) this.fire(rec, 'unload')
+  }
+
+  private closeAll(): void {
+    while (this.stack.length) this.unload(this.stack.pop()!)
+    while (this.tabs.length) this.unload(this.tabs.pop()!)
+    this.active.value = null
+  }
+
+  private sync(): void {
+    if (this.syncSuspended || !this.deps.navigation) return
+    const top = this.top
+    if (!top) return
+    const canGoBack = this.stack.length > 1 || (this.stack.length === 1 && !!this.active.value)
+    this.deps.navigation.show(top.target, canGoBack)
+  }
+
+  /** Runs a page handler; an async one's failure is reported, not lost. */
+  private call<T>(fn: () => T): T | undefined {
+    try {
+      const r = fn()
+      if (r instanceof Promise) r.catch((e) => this.report(e))
+      return r
+    } catch (e) {
+      this.report(e)
+      return undefined
+    }
+  }
+
+  private report(e: unknown): void {
+    if (isReportedFailure(e)) return
+    if (this.deps.onError) this.deps.onError(e)
+    else console.error(e)
+  }
+}

@@ -1,0 +1,25 @@
+/**
+ * Deployment settings, fixed when the app is built. `baseUrl` points at the back end
+ * (the sandbox serves it at `/api` on the app's own origin).
+ */
+export interface Settings {
+  /** Every back-end path is appended to it unchanged; no trailing slash. */
+  baseUrl: string
+  /** Application id of the IM service. */
+  imAppId: string
+  /** Prefix for packaged pictures. */
+  imagePath: string
+  /** Time-out of requests, uploads and downloads. */
+  timeout: number
+}
+
+export const NETWORK_TIMEOUT = 60000
+
+export function readSettings(env: Record<string, string | undefined> = import.meta.env): Settings {
+  return {
+    baseUrl: (env.VITE_BASE_URL || '/api').replace(/\/+$/, ''),
+    imAppId: env.VITE_IM_APP_ID || 'sandbox',
+    imagePath: '/static/image/',
+    timeout: NETWORK_TIMEOUT,
+  }
+}

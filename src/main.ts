@@ -1,0 +1,37 @@
+import { createApp as createVueApp } from 'vue'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import './styles/base.css'
+import { createApp, installMiddleButton, setApp } from './core/app'
+import { loadPageComponent } from './core/components'
+import { isReportedFailure } from './core/failure'
+import { readSettings } from './core/settings'
+import AppShell from './core/shell/AppShell.vue'
+import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
+
+const app = createApp({
+  settings: readSettings(),
+  platform: createBrowserPlatform(),
+  navigation: createBrowserNavigation(),
+  loadComponent: loadPageComponent,
+})
+setApp(app)
+installMiddleButton(app)
+
+// Failures of requests were already shown to the user; anything else is a fault worth logging.
+const report = (e: unknown) => {
+  if (!isReportedFailure(e)) console.error(e)
+}
+window.addEventListener('unhandledrejection', (e) => {
+  if (isReportedFailure(e.reason)) e.preventDefault()
+})
+
+const vue = createVueApp(AppShell, { router: app.router })
+vue.config.errorHandler = report
+vue.mount('#app')
+
+void app.router.start().then(() => {
+  // The launch screen stays until the entry page has rendered.
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+})

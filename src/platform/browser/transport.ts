@@ -1,0 +1,45 @@
+import { TimeoutError } from '@/core/api'
+import type { HttpRequest, HttpResponse, Transport, UploadRequest, UploadResult } from '../types'
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctrl = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctrl.abort()
+  }, ms)
+  try {
+    return await run(ctrl.signal)
+  } catch (e) {
+    throw timedOut ? new TimeoutError() : e
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export function createBrowserTransport(): Transport {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      return withTimeout(req.timeout, async (signal) => {
+        const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
+        return { status: res.status, text: await res.text() }
+      })
+    },
+    upload(req: UploadRequest): Promise<UploadResult> {
+      return withTimeout(req.timeout, async (signal) => {
+        const blob = await (await fetch(req.filePath, { signal })).blob()
+        const form = new FormData()
+        form.append(req.name, blob, fileName(req.filePath, blob.type))
+        // The browser writes the multipart content type itself, with its boundary.
+        const res = await fetch(req.url, { method: 'POST', body: form, signal })
+        return { statusCode: res.status, data: await res.text() }
+      })
+    },
+  }
+}
+
+function fileName(path: string, type: string): string {
+  const ext = type.split('/')[1]?.replace('jpeg', 'jpg') || 'bin'
+  const last = path.split(/[/#?]/).filter(Boolean).pop() ?? 'upload'
+  return /\.[a-z0-9]{2,5}$/i.test(last) ? last : `${last}.${ext}`
+}

@@ -1,0 +1,104 @@
+/**
+ * The phone services the pages use. Each has a browser implementation in this folder;
+ * tests hand the App a fake one instead.
+ */
+
+export type ToastIcon = 'success' | 'error' | 'none'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** Block touches while the toast shows. */
+  mask?: boolean
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Feedback {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** The loading indicator; it always blocks touches. */
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  /** Resolves with the index tapped, or -1 when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface PickedFile {
+  /** A local reference (object URL) that `uploadFile` can send. */
+  path: string
+  size: number
+  type: string
+}
+
+export interface Media {
+  /** Reads a local file reference as Base64 text (without the data: prefix). */
+  readAsBase64(path: string): Promise<string>
+}
+
+export interface Storage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  timeout: number
+}
+
+export interface UploadResult {
+  statusCode: number
+  data: string
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE'
+  url: string
+  headers: Record<string, string>
+  /** Form-encoded body for POST and PUT. */
+  body?: string
+  timeout: number
+}
+
+export interface HttpResponse {
+  status: number
+  text: string
+}
+
+/** The network as the request layer sees it; a rejection means no answer arrived. */
+export interface Transport {
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<UploadResult>
+}
+
+export interface Platform {
+  feedback: Feedback
+  media: Media
+  storage: Storage
+  transport: Transport
+}
+
+/** The browser's address bar and back button as the router sees them. */
+export interface Navigation {
+  /** The target the app was opened or reloaded on, as it was written. */
+  initial(): string | null
+  /** Show `target` as the address; `canGoBack` says whether a back press stays in the app. */
+  show(target: string, canGoBack: boolean): void
+  /** Called when the user presses the browser's or the system's back. */
+  onBack(handler: () => void): void
+  /** Leave the app (a back press on a tab page). */
+  leave(): void
+}

@@ -1,0 +1,280 @@
+/**
+ * Test doubles for the app: a fake back end that answers per path and records what was
+ * sent, feedback that records toasts and dialogs, memory storage and navigation, and a
+ * helper that opens a page in the real shell the way a user meets it.
+ */
+import { createApp as createVueApp, defineComponent, h, nextTick, type Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { createApp, installMiddleButton, setApp, type App } from '@/core/app'
+import type { ResponseBody } from '@/core/failure'
+import { isReportedFailure } from '@/core/failure'
+import type { PageOptions } from '@/core/pages'
+import AppShell from '@/core/shell/AppShell.vue'
+import Placeholder from '@/core/shell/Placeholder.vue'
+import type {
+  Feedback,
+  HttpRequest,
+  ModalOptions,
+  Navigation,
+  Platform,
+  Storage,
+  ToastOptions,
+  Transport,
+  UploadRequest,
+} from '@/platform/types'
+
+export interface SentRequest {
+  path: string
+  method: HttpRequest['method']
+  params: Record<string, string>
+  headers: Record<string, string>
+}
+
+export type Answer = ResponseBody | { status: number; text: string } | Error
+export type Handler = (params: Record<string, string>, req: SentRequest) => Answer | Promise<Answer>
+
+const isRaw = (a: Answer): a is { status: number; text: string } =>
+  typeof (a as any).status === 'number' && typeof (a as any).text === 'string'
+
+export interface FakeBackend {
+  transport: Transport
+  requests: SentRequest[]
+  uploads: UploadRequest[]
+  /** Answers a path; an object is answered as it is, a function per request. */
+  on(path: string, answer: Answer | Handler): FakeBackend
+  /** Answers uploads; by default each local file gets `/upimages/<name>`. */
+  onUpload(handler: (req: UploadRequest) => { statusCode: number; data: string } | Promise<{ statusCode: number; data: string }>): void
+  /** The requests sent to one path. */
+  sent(path: string): SentRequest[]
+}
+
+export function createFakeBackend(baseUrl = '/api'): FakeBackend {
+  const routes = new Map<string, Handler>()
+  const requests: SentRequest[] = []
+  const uploads: UploadRequest[] = []
+  let uploadHandler = async (req: UploadRequest) => ({
+    statusCode: 200,
+    data: JSON.stringify({ code: 0, url: `/upimages/${req.filePath.split('/').pop()}` }),
+  })
+
+  const transport: Transport = {
+    async request(req) {
+      const [pathAndBase, query = ''] = req.url.split('?')
+      const path = pathAndBase.slice(baseUrl.length)
+      const params = Object.fromEntries(new URLSearchParams(req.method === 'GET' ? query : (req.body ?? '')))
+      const sent: SentRequest = { path, method: req.method, params, headers: req.headers }
+      requests.push(sent)
+      const handler = routes.get(path)
+      const answer: Answer = handler ? await handler(params, sent) : { code: 1, msg: `no fake answer for ${path}` }
+      if (answer instanceof Error) throw answer
+      if (isRaw(answer)) return answer
+      return { status: 200, text: JSON.stringify(answer) }
+    },
+    async upload(req) {
+      uploads.push(req)
+      return uploadHandler(req)
+    },
+  }
+
+  const backend: FakeBackend = {
+    transport,
+    requests,
+    uploads,
+    on(path, answer) {
+      routes.set(path, typeof answer === 'function' ? (answer as Handler) : () => answer)
+      return backend
+    },
+    onUpload(handler) {
+      uploadHandler = async (req) => handler(req)
+    },
+    sent: (path) => requests.filter((r) => r.path === path),
+  }
+  return backend
+}
+
+export interface FakeFeedback extends Feedback {
+  toasts: ToastOptions[]
+  /** The text of the loading indicator while it shows, else null. */
+  loading: string | null
+  loadingShown: number
+  modals: ModalOptions[]
+  /** Answers for the next dialogs, in order (default: confirm). */
+  modalAnswers: boolean[]
+  sheets: string[][]
+  sheetAnswers: number[]
+  lastToast(): ToastOptions | undefined
+}
+
+export function createFakeFeedback(): FakeFeedback {
+  const fb: FakeFeedback = {
+    toasts: [],
+    loading: null,
+    loadingShown: 0,
+    modals: [],
+    modalAnswers: [],
+    sheets: [],
+    sheetAnswers: [],
+    toast(o) {
+      fb.toasts.push({ icon: 'success', mask: false, ...o })
+    },
+    hideToast() {},
+    showLoading(title = '加载中...') {
+      fb.loading = title
+      fb.loadingShown++
+    },
+    hideLoading() {
+      fb.loading = null
+    },
+    async modal(o) {
+      fb.modals.push(o)
+      return fb.modalAnswers.shift() ?? true
+    },
+    async actionSheet(items) {
+      fb.sheets.push(items)
+      return fb.sheetAnswers.shift() ?? -1
+    },
+    lastToast: () => fb.toasts[fb.toasts.length - 1],
+  }
+  return fb
+}
+
+export function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Map<string, string> } {
+  const data = new Map(Object.entries(initial))
+  return {
+    data,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, v),
+    removeItem: (k) => void data.delete(k),
+    clear: () => data.clear(),
+  }
+}
+
+export interface MemoryNavigation extends Navigation {
+  address: string
+  canGoBack: boolean
+  left: number
+  pressBack(): void
+}
+
+export function memoryNavigation(initial: string | null = null): MemoryNavigation {
+  let handler = () => {}
+  const nav: MemoryNavigation = {
+    address: '',
+    canGoBack: false,
+    left: 0,
+    initial: () => initial,
+    show(target, canGoBack) {
+      nav.address = target
+      nav.canGoBack = canGoBack
+    },
+    onBack: (h) => void (handler = h),
+    leave: () => void nav.left++,
+    pressBack: () => handler(),
+  }
+  return nav
+}
+
+export interface TestAppOptions {
+  /** Page components by registered path; other pages show the placeholder. */
+  pages?: Record<string, Component>
+  /** SessionStore values to start with. */
+  session?: Record<string, unknown>
+  initial?: string | null
+  baseUrl?: string
+}
+
+export interface TestApp {
+  app: App
+  backend: FakeBackend
+  feedback: FakeFeedback
+  storage: ReturnType<typeof memoryStorage>
+  navigation: MemoryNavigation
+  platform: Platform
+}
+
+export function createTestApp(opts: TestAppOptions = {}): TestApp {
+  const baseUrl = opts.baseUrl ?? '/api'
+  const backend = createFakeBackend(baseUrl)
+  const feedback = createFakeFeedback()
+  const storage = memoryStorage()
+  const navigation = memoryNavigation(opts.initial ?? null)
+  const platform: Platform = {
+    feedback,
+    storage,
+    transport: backend.transport,
+    media: { readAsBase64: async () => '' },
+  }
+  const app = createApp({
+    settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },
+    platform,
+    navigation,
+    loadComponent: async (o: PageOptions) => opts.pages?.[o.path] ?? Placeholder,
+  })
+  for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
+  installMiddleButton(app)
+  setApp(app)
+  return { app, backend, feedback, storage, navigation, platform }
+}
+
+export interface MountedApp extends TestApp {
+  root: HTMLElement
+  /** The element of the page on screen. */
+  top(): HTMLElement
+  /** Taps the first element on screen whose text is exactly `text`. */
+  tap(text: string): Promise<void>
+  text(): string
+  settle(): Promise<void>
+  unmount(): void
+}
+
+/** Mounts the real shell and starts the app, then optionally opens `target` on top. */
+export async function mountApp(opts: TestAppOptions & { open?: string } = {}): Promise<MountedApp> {
+  const t = createTestApp(opts)
+  const root = document.createElement('div')
+  document.body.appendChild(root)
+  const vue = createVueApp(
+    defineComponent({ render: () => h(AppShell, { router: t.app.router }) }),
+  )
+  vue.config.warnHandler = (msg) => {
+    throw new Error(`[Vue warn] ${msg}`)
+  }
+  vue.config.errorHandler = (e) => {
+    if (!isReportedFailure(e)) throw e
+  }
+  vue.mount(root)
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await flushPromises()
+      await nextTick()
+    }
+  }
+  await t.app.router.start()
+  await settle()
+  if (opts.open) {
+    await t.app.router.push(opts.open)
+    await settle()
+  }
+  const top = () => {
+    const path = t.app.router.top?.path
+    const el = root.querySelector<HTMLElement>(`[data-page="${path}"]`)
+    if (!el) throw new Error(`page ${path} is not on screen`)
+    return el
+  }
+  return {
+    ...t,
+    root,
+    top,
+    settle,
+    text: () => top().textContent ?? '',
+    async tap(text) {
+      const scope = [top(), root.querySelector('.tabbar')].filter(Boolean) as HTMLElement[]
+      const el = scope
+        .flatMap((s) => Array.from(s.querySelectorAll<HTMLElement>('*')))
+        .find((e) => e.textContent?.trim() === text && Array.from(e.children).every((c) => c.textContent?.trim() !== text))
+      if (!el) throw new Error(`nothing on screen reads "${text}"`)
+      el.click()
+      await settle()
+    },
+    unmount: () => vue.unmount(),
+  }
+}

@@ -1,0 +1,18 @@
+import { config } from '@vue/test-utils'
+import { afterEach, vi } from 'vitest'
+import { isReportedFailure } from '@/core/failure'
+import { setApp } from '@/core/app'
+
+// Any Vue warning is a fault of the component under test.
+config.global.config.warnHandler = (msg) => {
+  throw new Error(`[Vue warn] ${msg}`)
+}
+config.global.config.errorHandler = (e) => {
+  if (!isReportedFailure(e)) throw e
+}
+
+afterEach(() => {
+  setApp(null)
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
