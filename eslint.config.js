@@ -4,7 +4,16 @@ import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
 
-const browserOnly = ['window', 'localStorage', 'sessionStorage', 'navigator', 'fetch', 'document', 'location', 'history']
+const browserOnly = [
+  'window',
+  'localStorage',
+  'sessionStorage',
+  'navigator',
+  'fetch',
+  'document',
+  'location',
+  'history',
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e-artifacts/**', 'src/components.d.ts'] },
@@ -29,8 +38,15 @@ export default tseslint.config(
     files: ['src/**/*.{ts,vue}'],
     ignores: ['src/core/**', 'src/platform/**', 'src/main.ts', 'src/test/**', 'src/**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...browserOnly.map((name) => ({ name, message: 'Use the platform layer.' }))],
+      'no-restricted-globals': [
+        'error',
+        ...browserOnly.map((name) => ({ name, message: 'Use the platform layer.' })),
+      ],
     },
+  },
+  {
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
   },
   prettier,
 )

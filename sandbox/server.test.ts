@@ -283,6 +283,24 @@ describe('upload', () => {
     expect(res.json()).toEqual({ code: 1, msg: '请选择要上传的文件' })
   })
 
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'abc'],
+    [
+      'cut off',
+      'multipart/form-data; boundary=XX',
+      '--XX\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nabc',
+    ],
+  ])('refuses a broken multipart body (%s) as a client error', async (_name, type, payload) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/Wxapps/wxupimg',
+      headers: { 'content-type': type },
+      payload,
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 1, msg: '上传失败，请重试' })
+  })
+
   it('refuses two files at once', async () => {
     const { body } = await upload([{ content: png() }, { content: png() }])
     expect(body).toEqual({ code: 1, msg: '一次只能上传一个文件' })
@@ -343,22 +361,23 @@ describe('the web app', () => {
     expect(res.body).not.toContain(INDEX_HTML)
   })
 
-  it('tells to build the app when there is none', async () => {
-    const emptyStatic = await mkdtemp(join(tmpdir(), 'quenvi-nostatic-'))
-    const bare = await buildServer(
-      loadConfig({ DATA_DIR: dataDir, STATIC_DIR: emptyStatic, LOG_LEVEL: 'silent' }),
-    )
+  it.each([
+    ['is empty', true],
+    ['does not exist', false],
+  ])('tells to build the app when its folder %s', async (_case, create) => {
+    const parent = await mkdtemp(join(tmpdir(), 'quenvi-nostatic-'))
+    const appDir = join(parent, 'dist')
+    if (create) await mkdir(appDir)
+    const bare = await buildServer(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: appDir, LOG_LEVEL: 'silent' }))
     try {
       const res = await bare.inject({ method: 'GET', url: '/pages/Home/Home', headers: html })
       expect(res.headers['content-type']).toMatch(/^text\/plain/)
       expect(res.body).toContain('npm run build')
-      expect((await bare.inject({ method: 'GET', url: '/api/nope' })).json()).toEqual({
-        code: 1,
-        msg: '接口不存在',
-      })
+      const api = await bare.inject({ method: 'GET', url: '/api/nope' })
+      expect(api.json()).toEqual({ code: 1, msg: '接口不存在' })
     } finally {
       await bare.close()
-      await rm(emptyStatic, { recursive: true, force: true })
+      await rm(parent, { recursive: true, force: true })
     }
   })
 })

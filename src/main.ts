@@ -1,7 +1,4 @@
 import { createApp as createVueApp } from 'vue'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
 import './styles/base.css'
 import { createApp, installMiddleButton, setApp } from './core/app'
 import { loadPageComponent } from './core/components'

@@ -3,7 +3,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Readable } from 'node:stream'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, ok, type Failure, type Success } from '../contract'
 import type { SandboxContext } from '../context'
 import { detectMedia, MEDIA_HEAD_BYTES } from '../media'
@@ -32,11 +32,15 @@ export async function registerUploadRoutes(api: FastifyInstance, ctx: SandboxCon
         parts: 11,
       },
     })
-    scope.post('/Wxapps/wxupimg', (req) => upload(req, ctx))
+    scope.post('/Wxapps/wxupimg', (req, reply) => upload(req, reply, ctx))
   })
 }
 
-async function upload(req: FastifyRequest, ctx: SandboxContext): Promise<Success | Failure> {
+async function upload(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  ctx: SandboxContext,
+): Promise<Success | Failure> {
   if (!req.isMultipart()) return fail('请选择要上传的文件')
   let received: Received | undefined
   try {
@@ -47,8 +51,13 @@ async function upload(req: FastifyRequest, ctx: SandboxContext): Promise<Success
         else part.file.resume()
       }
     } catch (error) {
-      if ((error as { code?: string }).code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
-      throw error
+      const { code, statusCode, syscall } = error as { code?: string; statusCode?: number; syscall?: string }
+      if (code === 'FST_FILES_LIMIT') return fail('一次只能上传一个文件')
+      // disk faults and the plugin's own limit errors go to the common handler
+      if (statusCode !== undefined || syscall !== undefined) throw error
+      // what is left is a body that is no valid multipart form, e.g. cut off on the way
+      reply.code(400)
+      return fail('上传失败，请重试')
     }
     if (!received) return fail('请选择要上传的文件')
 

@@ -83,7 +83,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       const token = session.read('access_token')
       if (token !== '') headers.Authorization = `Bearer ${token}`
       if (!inQuery) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-      const url = settings.baseUrl + d.url + (inQuery && params ? (d.url.includes('?') ? '&' : '?') + params : '')
+      const url =
+        settings.baseUrl + d.url + (inQuery && params ? (d.url.includes('?') ? '&' : '?') + params : '')
 
       let body: ResponseBody
       try {
@@ -114,7 +115,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const isObject = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
     if (res.status >= 400) {
       const msg = isObject && (parsed as ResponseBody).msg ? (parsed as ResponseBody).msg : undefined
-      return { ...(isObject ? (parsed as ResponseBody) : {}), code: 1, msg: msg || (res.status >= 500 ? MSG_SERVER : MSG_NETWORK) }
+      return {
+        ...(isObject ? (parsed as ResponseBody) : {}),
+        code: 1,
+        msg: msg || (res.status >= 500 ? MSG_SERVER : MSG_NETWORK),
+      }
     }
     if (!isObject) return { code: -1, msg: MSG_BAD_ANSWER }
     return parsed as ResponseBody

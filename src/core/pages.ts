@@ -60,7 +60,12 @@ const entries: Entry[] = [
     title: '',
   },
   { path: 'pages/UserCenter/RecommendationCenter/Withdrawal/Recharge/Recharge', title: '' },
-  { path: 'pages/UserCenter/MyAddress/MyAddress', title: '我的地址', refresh: true, barBackground: '#f4f4f4' },
+  {
+    path: 'pages/UserCenter/MyAddress/MyAddress',
+    title: '我的地址',
+    refresh: true,
+    barBackground: '#f4f4f4',
+  },
   { path: 'pages/UserCenter/MyAddress/AddAddress/AddAddress', title: '添加地址', barBackground: '#f4f4f4' },
   { path: 'pages/UserCenter/SetUp/SetUp', title: '设置' },
   { path: 'pages/UserCenter/Coupon/Coupon', title: '优惠券' },
@@ -78,8 +83,8 @@ const entries: Entry[] = [
     title: '商品详情',
     ...custom,
     transparentBar: true,
-    // The share glyph of the title bar; Vant's share icon plays its role.
-    titleButton: { icon: 'share-o', fontSize: 17 },
+    // The share button of the title bar, drawn by the page host.
+    titleButton: { icon: 'share', fontSize: 17 },
   },
   { path: 'pages/Home/GoodsDetail/Comment/Comment', title: '评论' },
   { path: 'pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments', title: '回复评论' },
@@ -165,8 +170,18 @@ export const tabs: readonly TabItem[] = [
     icon: tabIcon('classify'),
     selectedIcon: tabIcon('classifys'),
   },
-  { text: '购物车', path: 'pages/ShoppingCart/ShoppingCart', icon: tabIcon('cart'), selectedIcon: tabIcon('carts') },
-  { text: '我的', path: 'pages/UserCenter/UserCenter', icon: tabIcon('user'), selectedIcon: tabIcon('users') },
+  {
+    text: '购物车',
+    path: 'pages/ShoppingCart/ShoppingCart',
+    icon: tabIcon('cart'),
+    selectedIcon: tabIcon('carts'),
+  },
+  {
+    text: '我的',
+    path: 'pages/UserCenter/UserCenter',
+    icon: tabIcon('user'),
+    selectedIcon: tabIcon('users'),
+  },
 ]
 
 export const ENTRY_PAGE = 'pages/Home/Home'

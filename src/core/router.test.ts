@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/test/harness'
 import { useApp } from './app'
-import { onBackPress, onPageHide, onPageLoad, onPageShow, onPageUnload, onPullDownRefresh, usePage } from './page'
+import {
+  onBackPress,
+  onPageHide,
+  onPageLoad,
+  onPageShow,
+  onPageUnload,
+  onPullDownRefresh,
+  usePage,
+} from './page'
 import { pages, tabs } from './pages'
 import { parseTarget, resolveTarget } from './router'
 
@@ -44,7 +52,9 @@ describe('targets', () => {
   })
 
   it('keeps every query value exactly as written', () => {
-    expect(parseTarget('/pages/A/A?id=3&info=%7B%22a%22%3A%22x%26y%3Dz%25%E4%B8%AD%22%7D&flag&e=').query).toEqual({
+    expect(
+      parseTarget('/pages/A/A?id=3&info=%7B%22a%22%3A%22x%26y%3Dz%25%E4%B8%AD%22%7D&flag&e=').query,
+    ).toEqual({
       id: '3',
       info: '%7B%22a%22%3A%22x%26y%3Dz%25%E4%B8%AD%22%7D',
       flag: '',
@@ -112,7 +122,15 @@ describe('PageRouter', () => {
     await m.settle()
     await m.app.router.back()
     await m.settle()
-    expect(log).toEqual(['order:load', 'order:show', 'order:hide', 'address:load', 'address:show', 'address:unload', 'order:show'])
+    expect(log).toEqual([
+      'order:load',
+      'order:show',
+      'order:hide',
+      'address:load',
+      'address:show',
+      'address:unload',
+      'order:show',
+    ])
     expect(m.app.router.stack.map((r) => r.path)).toEqual([ORDER])
   })
 

@@ -171,7 +171,8 @@ export class PageRouter {
 
   /** What the page directly beneath the current one exposes. */
   pageBelow<T extends Record<string, any> = Record<string, any>>(): T | null {
-    const below = this.stack.length >= 2 ? this.stack[this.stack.length - 2] : this.stack.length ? this.activeTab : null
+    const below =
+      this.stack.length >= 2 ? this.stack[this.stack.length - 2] : this.stack.length ? this.activeTab : null
     return (below?.instance as T | undefined) ?? null
   }
 

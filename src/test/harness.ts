@@ -23,6 +23,13 @@ import type {
   UploadRequest,
 } from '@/platform/types'
 
+const cleanups: Array<() => void> = []
+
+/** Unmounts what the helpers mounted; the test setup runs it after each test. */
+export function runCleanups(): void {
+  while (cleanups.length) cleanups.pop()!()
+}
+
 export interface SentRequest {
   path: string
   method: HttpRequest['method']
@@ -43,7 +50,11 @@ export interface FakeBackend {
   /** Answers a path; an object is answered as it is, a function per request. */
   on(path: string, answer: Answer | Handler): FakeBackend
   /** Answers uploads; by default each local file gets `/upimages/<name>`. */
-  onUpload(handler: (req: UploadRequest) => { statusCode: number; data: string } | Promise<{ statusCode: number; data: string }>): void
+  onUpload(
+    handler: (
+      req: UploadRequest,
+    ) => { statusCode: number; data: string } | Promise<{ statusCode: number; data: string }>,
+  ): void
   /** The requests sent to one path. */
   sent(path: string): SentRequest[]
 }
@@ -65,7 +76,9 @@ export function createFakeBackend(baseUrl = '/api'): FakeBackend {
       const sent: SentRequest = { path, method: req.method, params, headers: req.headers }
       requests.push(sent)
       const handler = routes.get(path)
-      const answer: Answer = handler ? await handler(params, sent) : { code: 1, msg: `no fake answer for ${path}` }
+      const answer: Answer = handler
+        ? await handler(params, sent)
+        : { code: 1, msg: `no fake answer for ${path}` }
       if (answer instanceof Error) throw answer
       if (isRaw(answer)) return answer
       return { status: 200, text: JSON.stringify(answer) }
@@ -224,7 +237,6 @@ export interface MountedApp extends TestApp {
   tap(text: string): Promise<void>
   text(): string
   settle(): Promise<void>
-  unmount(): void
 }
 
 /** Mounts the real shell and starts the app, then optionally opens `target` on top. */
@@ -232,9 +244,7 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
   const t = createTestApp(opts)
   const root = document.createElement('div')
   document.body.appendChild(root)
-  const vue = createVueApp(
-    defineComponent({ render: () => h(AppShell, { router: t.app.router }) }),
-  )
+  const vue = createVueApp(defineComponent({ render: () => h(AppShell, { router: t.app.router }) }))
   vue.config.warnHandler = (msg) => {
     throw new Error(`[Vue warn] ${msg}`)
   }
@@ -242,6 +252,10 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
     if (!isReportedFailure(e)) throw e
   }
   vue.mount(root)
+  cleanups.push(() => {
+    vue.unmount()
+    root.remove()
+  })
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
@@ -270,11 +284,14 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
       const scope = [top(), root.querySelector('.tabbar')].filter(Boolean) as HTMLElement[]
       const el = scope
         .flatMap((s) => Array.from(s.querySelectorAll<HTMLElement>('*')))
-        .find((e) => e.textContent?.trim() === text && Array.from(e.children).every((c) => c.textContent?.trim() !== text))
+        .find(
+          (e) =>
+            e.textContent?.trim() === text &&
+            Array.from(e.children).every((c) => c.textContent?.trim() !== text),
+        )
       if (!el) throw new Error(`nothing on screen reads "${text}"`)
       el.click()
       await settle()
     },
-    unmount: () => vue.unmount(),
   }
 }

@@ -2,6 +2,7 @@ import { config } from '@vue/test-utils'
 import { afterEach, vi } from 'vitest'
 import { isReportedFailure } from '@/core/failure'
 import { setApp } from '@/core/app'
+import { runCleanups } from './harness'
 
 // Any Vue warning is a fault of the component under test.
 config.global.config.warnHandler = (msg) => {
@@ -14,5 +15,5 @@ config.global.config.errorHandler = (e) => {
 afterEach(() => {
   setApp(null)
   vi.useRealTimers()
-  document.body.innerHTML = ''
+  runCleanups()
 })

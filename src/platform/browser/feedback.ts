@@ -1,96 +1,22 @@
-import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import type { Feedback, ToastOptions } from '../types'
-
-const ACCENT = '#fb6e4f'
+import type { Feedback } from '../types'
 
 /**
- * Toasts, the loading indicator, confirm dialogs and the action sheet on Vant. The loading
- * indicator is its own toast, so a message can show while another request is still loading.
+ * Vant's toast, dialog and action sheet, with their styles and icon font, are kept out of
+ * the first screen: they load in the background at start, and calls made before they
+ * arrive run once they are there, in the order they were made.
  */
 export function createBrowserFeedback(): Feedback {
-  allowMultipleToast(true)
-  let loading: ToastWrapperInstance | null = null
-  let message: ToastWrapperInstance | null = null
-
+  const ready = import('./vant-feedback').then((m) => m.createVantFeedback())
+  const later =
+    <A extends unknown[]>(op: (f: Feedback, ...args: A) => void) =>
+    (...args: A) =>
+      void ready.then((f) => op(f, ...args))
   return {
-    toast({ title, icon = 'success', mask = false, duration = 1500 }: ToastOptions) {
-      message?.close()
-      message = showToast({
-        message: title,
-        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
-        forbidClick: mask,
-        duration,
-        wordBreak: 'break-word',
-      })
-    },
-    hideToast() {
-      message?.close()
-      message = null
-    },
-    showLoading(title = '加载中...') {
-      if (loading) loading.message = title
-      else loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
-    modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      return showConfirmDialog({
-        title,
-        message: content,
-        confirmButtonText: confirmText,
-        cancelButtonText: cancelText,
-        showCancelButton: showCancel,
-        confirmButtonColor: ACCENT,
-      }).then(
-        () => true,
-        () => false,
-      )
-    },
-    actionSheet(items) {
-      return new Promise<number>((resolve) => {
-        const host = document.createElement('div')
-        document.body.appendChild(host)
-        const show = ref(true)
-        let settled = false
-        const finish = (index: number) => {
-          if (settled) return
-          settled = true
-          resolve(index)
-          show.value = false
-          setTimeout(() => {
-            sheet.unmount()
-            host.remove()
-          }, 400)
-        }
-        const sheet = createApp({
-          render: () =>
-            h(ActionSheet, {
-              show: show.value,
-              'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1)
-              },
-              actions: items.map((name) => ({ name })),
-              cancelText: '取消',
-              closeOnClickAction: true,
-              onSelect: (_: unknown, index: number) => finish(index),
-              onCancel: () => finish(-1),
-            }),
-        })
-        sheet.mount(host)
-      })
-    },
+    toast: later((f, o) => f.toast(o)),
+    hideToast: later((f) => f.hideToast()),
+    showLoading: later((f, title?: string) => f.showLoading(title)),
+    hideLoading: later((f) => f.hideLoading()),
+    modal: (o) => ready.then((f) => f.modal(o)),
+    actionSheet: (items) => ready.then((f) => f.actionSheet(items)),
   }
 }
-
-export { closeToast }

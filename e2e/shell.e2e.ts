@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phoneContext, screenshot, startSandbox, topPage, type Sandbox } from './harness'
+
+let sandbox: Sandbox
+let browser: Browser
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await sandbox?.close()
+})
+
+const tabBar = (page: Page) => page.locator('nav.tabbar')
+const pathOf = (page: Page) => new URL(page.url()).pathname
+
+describe('the app shell in a phone', () => {
+  it('opens on the home tab with the tab bar, and every tab switches', async () => {
+    const context = await phoneContext(browser, sandbox.url)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    await expect.poll(() => page.locator('#launch').count()).toBe(0)
+    expect(pathOf(page)).toBe('/pages/Home/Home')
+    expect(await tabBar(page).innerText()).toMatch(/首页[\s\S]*分类[\s\S]*置换[\s\S]*购物车[\s\S]*我的/)
+    await screenshot(page, 'shell-home')
+
+    for (const [text, path] of [
+      ['分类', '/pages/Classification/Classification'],
+      ['购物车', '/pages/ShoppingCart/ShoppingCart'],
+      ['我的', '/pages/UserCenter/UserCenter'],
+      ['首页', '/pages/Home/Home'],
+    ]) {
+      await tabBar(page).getByText(text, { exact: true }).tap()
+      await expect.poll(() => pathOf(page)).toBe(path)
+      expect(await tabBar(page).locator('[aria-current="page"]').innerText()).toBe(text)
+    }
+    await context.close()
+  })
+
+  it('opens the login page from "置换" when logged out and the trade-in page with an id; back and reload work', async () => {
+    const context = await phoneContext(browser, sandbox.url)
+    const page = await context.newPage()
+    await page.goto('/')
+    await tabBar(page).getByText('分类', { exact: true }).tap()
+    await tabBar(page).getByText('置换', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
+    await expect.poll(() => tabBar(page).isVisible()).toBe(false)
+    await screenshot(page, 'shell-login-placeholder')
+
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
+    expect(await tabBar(page).locator('[aria-current="page"]').innerText()).toBe('分类')
+
+    await page.evaluate(() => localStorage.setItem('quenvi:id', '7'))
+    await tabBar(page).getByText('置换', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Substitution/Substitution')
+    await expect.poll(() => topPage(page).innerText()).toContain('页面建设中')
+
+    await page.reload()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Substitution/Substitution')
+    await expect.poll(() => topPage(page).innerText()).toContain('页面建设中')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('keeps query parameters as written through a reload', async () => {
+    const context = await phoneContext(browser, sandbox.url)
+    const page = await context.newPage()
+    const record = encodeURIComponent(JSON.stringify({ name: '满100减20 & 包邮', rate: '50%' }))
+    await page.goto(`/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder?buydata=${record}`)
+    await expect.poll(() => page.evaluate(() => location.search)).toBe(`?buydata=${record}`)
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
+    await context.close()
+  })
+
+  it('shows the app as a centred phone-width column in a desktop window', async () => {
+    const context = await browser.newContext({ baseURL: sandbox.url, viewport: { width: 1280, height: 800 } })
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    const frame = (await page.locator('.app-frame').boundingBox())!
+    expect(frame.width).toBe(480)
+    expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1)
+    await screenshot(page, 'shell-desktop')
+    await context.close()
+  })
+})

@@ -1,0 +1,66 @@
+/**
+ * First-screen figures: the gzip size of what the home tab loads, and the time from
+ * navigation to the tab bar shown in headless Chromium with a 4x CPU slow-down. The time
+ * is also given relative to a bare page loaded the same way in the same run, which keeps
+ * the figure comparable on a busy machine.
+ */
+import { resolve } from 'node:path'
+import { homeScreenAssets, kb } from './assets'
+import { launchBrowser, PHONE, startSandbox } from '../e2e/harness'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const CPU_SLOWDOWN = 4
+const BARE = '/__bench_bare'
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const assets = homeScreenAssets(resolve(import.meta.dirname, '../dist'))
+const js = assets.filter((a) => a.file.endsWith('.js')).reduce((s, a) => s + a.gzip, 0)
+const css = assets.filter((a) => a.file.endsWith('.css')).reduce((s, a) => s + a.gzip, 0)
+
+const sandbox = await startSandbox()
+const browser = await launchBrowser()
+
+/** Milliseconds from navigation start until `selector` is on screen, in a fresh context. */
+async function measure(path: string, selector: string): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  // The bare page: one element to show and nothing to load, answered as fast as the app's page.
+  await page.route(sandbox.url + BARE, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><nav class="tabbar">Quenvi商城</nav>' }),
+  )
+  await page.goto(sandbox.url + path, { waitUntil: 'commit' })
+  await page.waitForSelector(selector, { state: 'visible', timeout: 30000 })
+  const shown = await page.evaluate(() => performance.now())
+  await context.close()
+  return shown
+}
+
+try {
+  const app: number[] = []
+  const bare: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await measure(BARE, 'nav.tabbar'))
+    app.push(await measure('/', 'nav.tabbar'))
+  }
+  const appMs = median(app)
+  const bareMs = median(bare)
+  console.log('\nHome screen')
+  console.log(`  JavaScript loaded (gzip)        ${kb(js)}`)
+  console.log(`  CSS loaded (gzip)               ${kb(css)}`)
+  console.log(
+    `  navigation to tab bar shown     ${appMs.toFixed(0)} ms median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`,
+  )
+  console.log(`  a bare page, same conditions    ${bareMs.toFixed(0)} ms`)
+  console.log(`  ratio                           ${(appMs / bareMs).toFixed(2)}\n`)
+} finally {
+  await browser.close()
+  await sandbox.close()
+}

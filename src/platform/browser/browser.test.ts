@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { TimeoutError } from '@/core/api'
+import { createBrowserTransport } from './transport'
+import { createBrowserFeedback } from './feedback'
+import { createBrowserNavigation } from './navigation'
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('browser transport', () => {
+  it('gives up with a time-out when no answer comes within the time given', async () => {
+    vi.useFakeTimers()
+    const seen: AbortSignal[] = []
+    vi.stubGlobal(
+      'fetch',
+      (_url: string, init: RequestInit) =>
+        new Promise((_, reject) => {
+          seen.push(init.signal!)
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
+    const outcome = createBrowserTransport()
+      .request({ method: 'GET', url: '/api/x', headers: {}, timeout: 60000 })
+      .catch((e) => e)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(await outcome).toBeInstanceOf(TimeoutError)
+    expect(seen[0].aborted).toBe(true)
+  })
+
+  it('uploads the local file as the multipart field "file"', async () => {
+    const calls: Array<[string, RequestInit | undefined]> = []
+    vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+      calls.push([url, init])
+      if (url.startsWith('blob:')) return new Response(new Blob(['abc'], { type: 'image/jpeg' }))
+      return new Response('{"code":0,"url":"/upimages/1.jpg"}', { status: 200 })
+    })
+    const res = await createBrowserTransport().upload({
+      url: '/api/Wxapps/wxupimg',
+      filePath: 'blob:http://x/1234',
+      name: 'file',
+      timeout: 60000,
+    })
+    expect(res).toEqual({ statusCode: 200, data: '{"code":0,"url":"/upimages/1.jpg"}' })
+    const form = calls[1][1]!.body as FormData
+    const file = form.get('file') as File
+    expect([file.type, file.size]).toEqual(['image/jpeg', 3])
+    expect(calls[1][1]!.headers).toBeUndefined()
+  })
+})
+
+describe('browser feedback', () => {
+  it.each([
+    ['success', 'van-toast--success'],
+    ['error', 'van-toast--fail'],
+    ['none', 'van-toast--text'],
+  ] as const)('shows a %s toast as Vant %s', async (icon, cls) => {
+    const fb = createBrowserFeedback()
+    fb.toast({ title: '添加成功', icon, mask: true })
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.className).toContain(cls))
+    expect(document.body.textContent).toContain('添加成功')
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+    fb.hideToast()
+  })
+
+  it('answers a confirm dialog with true and a cancel with false', async () => {
+    const fb = createBrowserFeedback()
+    const confirmed = fb.modal({ title: '提示', content: '确定删除吗？' })
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
+    expect(await confirmed).toBe(true)
+    const cancelled = fb.modal({ content: '确定取消订单吗？' })
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定取消订单吗？'))
+    ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
+    expect(await cancelled).toBe(false)
+  })
+})
+
+describe('browser navigation', () => {
+  it('keeps a guard entry while a back press stays in the app, and reports the back press', async () => {
+    const nav = createBrowserNavigation(window)
+    const backs = vi.fn()
+    nav.onBack(backs)
+    const before = history.length
+    nav.show('/pages/Home/Home', false)
+    nav.show('/pages/Login/Login?from=%E4%B8%AD', true)
+    expect(history.length).toBe(before + 1)
+    expect(location.pathname + location.search).toBe('/pages/Login/Login?from=%E4%B8%AD')
+    expect(history.state).toEqual({ quenvi: 'guard', target: '/pages/Login/Login?from=%E4%B8%AD' })
+    history.back()
+    await vi.waitFor(() => expect(backs).toHaveBeenCalledTimes(1))
+  })
+})

@@ -1,0 +1,97 @@
+import { createApp, h, ref } from 'vue'
+import {
+  ActionSheet,
+  allowMultipleToast,
+  showConfirmDialog,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/action-sheet/style'
+import type { Feedback, ToastOptions } from '../types'
+
+const ACCENT = '#fb6e4f'
+
+/**
+ * Toasts, the loading indicator, confirm dialogs and the action sheet on Vant. The loading
+ * indicator is its own toast, so a message can show while another request is still loading.
+ */
+export function createVantFeedback(): Feedback {
+  allowMultipleToast(true)
+  let loading: ToastWrapperInstance | null = null
+  let message: ToastWrapperInstance | null = null
+
+  return {
+    toast({ title, icon = 'success', mask = false, duration = 1500 }: ToastOptions) {
+      message?.close()
+      message = showToast({
+        message: title,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        forbidClick: mask,
+        duration,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      message?.close()
+      message = null
+    },
+    showLoading(title = '加载中...') {
+      if (loading) loading.message = title
+      else
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      return showConfirmDialog({
+        title,
+        message: content,
+        confirmButtonText: confirmText,
+        cancelButtonText: cancelText,
+        showCancelButton: showCancel,
+        confirmButtonColor: ACCENT,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+    actionSheet(items) {
+      return new Promise<number>((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let settled = false
+        const finish = (index: number) => {
+          if (settled) return
+          settled = true
+          resolve(index)
+          show.value = false
+          setTimeout(() => {
+            sheet.unmount()
+            host.remove()
+          }, 400)
+        }
+        const sheet = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(-1)
+              },
+              actions: items.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              onSelect: (_: unknown, index: number) => finish(index),
+              onCancel: () => finish(-1),
+            }),
+        })
+        sheet.mount(host)
+      })
+    },
+  }
+}

@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { createFakeBackend, createFakeFeedback } from '@/test/harness'
+import { isReportedFailure } from '@/core/failure'
+import { createUploader, MSG_UPLOAD_FAILED } from './upload'
+
+function setup() {
+  const backend = createFakeBackend()
+  const feedback = createFakeFeedback()
+  const uploadFile = createUploader({
+    settings: { baseUrl: '/api', timeout: 60000 },
+    transport: backend.transport,
+    feedback,
+  })
+  return { backend, feedback, uploadFile }
+}
+
+const ok = (url: string) => ({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '上传成功', url }) })
+
+describe('uploadFile', () => {
+  it('uploads only local files, in parallel, and answers in the order of the argument', async () => {
+    const { backend, feedback, uploadFile } = setup()
+    const finish = new Map<string, () => void>()
+    backend.onUpload(
+      (req) =>
+        new Promise((resolve) =>
+          finish.set(req.filePath, () => resolve(ok(`/upimages/new-${req.filePath}`))),
+        ),
+    )
+    const result = uploadFile({ imageUrl: ['a.jpg', 'https://cdn/upimages/old.jpg', 'b.jpg', 'c.jpg'] })
+    expect(feedback.loading).toBe('上传中...')
+    await Promise.resolve()
+    expect([...finish.keys()]).toEqual(['a.jpg', 'b.jpg', 'c.jpg'])
+    finish.get('c.jpg')!()
+    finish.get('a.jpg')!()
+    finish.get('b.jpg')!()
+    expect(await result).toEqual([
+      '/upimages/new-a.jpg',
+      'https://cdn/upimages/old.jpg',
+      '/upimages/new-b.jpg',
+      '/upimages/new-c.jpg',
+    ])
+    expect(backend.uploads.map((u) => [u.url, u.name, u.timeout])).toEqual([
+      ['/api/Wxapps/wxupimg', 'file', 60000],
+      ['/api/Wxapps/wxupimg', 'file', 60000],
+      ['/api/Wxapps/wxupimg', 'file', 60000],
+    ])
+    // The caller's next request takes the indicator over.
+    expect(feedback.loading).toBe('上传中...')
+  })
+
+  it.each([[[] as string[]], [['https://a/upimages/1.png', 'https://a/upimages/2.png']]])(
+    'completes at once with %j when nothing is local',
+    async (list) => {
+      const { backend, uploadFile, feedback } = setup()
+      expect(await uploadFile({ imageUrl: list })).toEqual(list)
+      expect(backend.uploads).toHaveLength(0)
+      expect(feedback.loading).toBe('上传中...')
+    },
+  )
+
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), MSG_UPLOAD_FAILED],
+    ['an error status', () => ({ statusCode: 502, data: 'Bad Gateway' }), MSG_UPLOAD_FAILED],
+    ['a body without url', () => ({ statusCode: 200, data: '{"code":0}' }), MSG_UPLOAD_FAILED],
+    [
+      'a refusal with a message',
+      () => ({ statusCode: 200, data: '{"code":1,"msg":"文件过大"}' }),
+      '文件过大',
+    ],
+  ])('fails on %s, closing the indicator and telling the user', async (_, answer, msg) => {
+    const { backend, uploadFile, feedback } = setup()
+    backend.onUpload(answer as never)
+    const outcome = await uploadFile({ imageUrl: ['x.jpg'] }).then(
+      () => 'done',
+      (e) => e,
+    )
+    expect(isReportedFailure(outcome)).toBe(true)
+    expect(feedback.loading).toBeNull()
+    expect(feedback.lastToast()?.title).toBe(msg)
+  })
+})
