@@ -70,7 +70,7 @@ describe('the app shell in a phone', () => {
     await context.close()
   })
 
-  it('keeps query parameters as written through a reload', async () => {
+  it('opens a page from its address with the query as written and the home tab beneath', async () => {
     const context = await phoneContext(browser, sandbox.url)
     const page = await context.newPage()
     const record = encodeURIComponent(JSON.stringify({ name: '满100减20 & 包邮', rate: '50%' }))

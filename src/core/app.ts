@@ -41,6 +41,7 @@ export function createApp(deps: AppDeps): App {
     onError: (e) => {
       if (!isReportedFailure(e)) console.error(e)
     },
+    busy: () => api.pending > 0,
   })
   const api = createApiClient({
     settings,

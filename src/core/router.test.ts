@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mountApp } from '@/test/harness'
 import { useApp } from './app'
@@ -9,6 +9,8 @@ import {
   onPageShow,
   onPageUnload,
   onPullDownRefresh,
+  onReachBottom,
+  onTitleButton,
   usePage,
 } from './page'
 import { pages, tabs } from './pages'
@@ -268,5 +270,83 @@ describe('pull-down refresh', () => {
     await m.settle()
     expect(rec.refreshing.value).toBe(false)
     expect(m.feedback.loadingShown).toBe(0)
+  })
+
+  it('ends the indicator of a page whose refresh sends no request, and keeps it while one runs', async () => {
+    let release = () => {}
+    const Refreshing = defineComponent({
+      setup() {
+        const app = useApp()
+        onPullDownRefresh(() => app.get({ url: '/slow', loading: false }))
+        return () => h('div')
+      },
+    })
+    const Idle = defineComponent({
+      setup() {
+        onPullDownRefresh(() => {})
+        return () => h('div')
+      },
+    })
+    const m = await mountApp({ pages: { [HOME]: Refreshing, 'pages/Classification/Classification': Idle } })
+    m.backend.on('/slow', () => new Promise((r) => (release = () => r({ code: 0 }))))
+    const home = m.app.router.top!
+    m.app.router.pullDownRefresh(home)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(home.refreshing.value).toBe(true)
+    release()
+    await m.settle()
+    expect(home.refreshing.value).toBe(false)
+
+    await m.app.router.openTab('/pages/Classification/Classification')
+    await m.settle()
+    const tab = m.app.router.top!
+    m.app.router.pullDownRefresh(tab)
+    await new Promise((r) => setTimeout(r, 5))
+    expect(tab.refreshing.value).toBe(false)
+  })
+})
+
+describe('page events from the screen', () => {
+  it('delivers a tap on the title-bar button to the page', async () => {
+    let taps = 0
+    const Living = defineComponent({
+      setup() {
+        onTitleButton(() => taps++)
+        return () => h('div')
+      },
+    })
+    const m = await mountApp({ pages: { [LIVING]: Living }, open: '/' + LIVING })
+    await vi.waitFor(() => expect(m.text()).toContain('我要开播'))
+    await m.tap('我要开播')
+    expect(taps).toBe(1)
+  })
+
+  it('fires reach bottom once each time the end of the page comes into reach', async () => {
+    let reached = 0
+    const List = defineComponent({
+      setup() {
+        onReachBottom(() => reached++)
+        return () => h('div')
+      },
+    })
+    const m = await mountApp({ pages: { [COUPON]: List }, open: '/' + COUPON })
+    const body = m.top().querySelector<HTMLElement>('.page__body')!
+    const metrics = { scrollTop: 0, clientHeight: 800, scrollHeight: 2000 }
+    for (const key of Object.keys(metrics) as (keyof typeof metrics)[]) {
+      Object.defineProperty(body, key, { configurable: true, get: () => metrics[key] })
+    }
+    const scrollTo = (top: number) => {
+      metrics.scrollTop = top
+      body.dispatchEvent(new Event('scroll'))
+    }
+    scrollTo(600)
+    expect(reached).toBe(0)
+    scrollTo(1160)
+    scrollTo(1200)
+    expect(reached).toBe(1)
+    metrics.scrollHeight = 3000 // the next page of the list arrived
+    scrollTo(1300)
+    scrollTo(2200)
+    expect(reached).toBe(2)
   })
 })

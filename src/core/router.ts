@@ -83,6 +83,8 @@ export interface RouterDeps {
   navigation?: Navigation
   /** Reports a page handler's error that was not already shown to the user. */
   onError?: (e: unknown) => void
+  /** Whether requests are still running; a refresh that started none ends at once. */
+  busy?: () => boolean
 }
 
 /**
@@ -246,6 +248,10 @@ export class PageRouter {
       return
     }
     this.fire(rec, 'pullDownRefresh')
+    // Requests end the indicator as they settle; a handler that sent none must not leave it spinning.
+    setTimeout(() => {
+      if (!this.deps.busy?.()) rec.refreshing.value = false
+    }, 0)
   }
 
   /** Ends the pull-down indicator of the page on screen, if one is running. */

@@ -248,8 +248,10 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
   vue.config.warnHandler = (msg) => {
     throw new Error(`[Vue warn] ${msg}`)
   }
+  // A fault in a page must fail the test, not vanish in Vue's error handling.
+  const faults: unknown[] = []
   vue.config.errorHandler = (e) => {
-    if (!isReportedFailure(e)) throw e
+    if (!isReportedFailure(e)) faults.push(e)
   }
   vue.mount(root)
   cleanups.push(() => {
@@ -261,6 +263,7 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
       await flushPromises()
       await nextTick()
     }
+    if (faults.length) throw faults.shift()
   }
   await t.app.router.start()
   await settle()

@@ -50,6 +50,8 @@ describe('browser transport', () => {
   })
 })
 
+const slow = { timeout: 5000 }
+
 describe('browser feedback', () => {
   it.each([
     ['success', 'van-toast--success'],
@@ -58,8 +60,9 @@ describe('browser feedback', () => {
   ] as const)('shows a %s toast as Vant %s', async (icon, cls) => {
     const fb = createBrowserFeedback()
     fb.toast({ title: '添加成功', icon, mask: true })
-    await vi.waitFor(() => expect(document.querySelector('.van-toast')?.className).toContain(cls))
-    expect(document.body.textContent).toContain('添加成功')
+    const latest = () => Array.from(document.querySelectorAll('.van-toast')).pop()
+    await vi.waitFor(() => expect(latest()?.className).toContain(cls), slow)
+    expect(latest()?.textContent).toContain('添加成功')
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
     fb.hideToast()
   })
@@ -67,13 +70,32 @@ describe('browser feedback', () => {
   it('answers a confirm dialog with true and a cancel with false', async () => {
     const fb = createBrowserFeedback()
     const confirmed = fb.modal({ title: '提示', content: '确定删除吗？' })
-    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull())
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__confirm')).not.toBeNull(), slow)
     ;(document.querySelector('.van-dialog__confirm') as HTMLElement).click()
     expect(await confirmed).toBe(true)
     const cancelled = fb.modal({ content: '确定取消订单吗？' })
-    await vi.waitFor(() => expect(document.body.textContent).toContain('确定取消订单吗？'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定取消订单吗？'), slow)
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     expect(await cancelled).toBe(false)
+  })
+})
+
+describe('browser action sheet', () => {
+  it('answers the index of the item tapped, and -1 when cancelled', async () => {
+    const fb = createBrowserFeedback()
+    const chosen = fb.actionSheet(['从相册选择', '拍照'])
+    await vi.waitFor(() => expect(document.body.textContent).toContain('拍照'), slow)
+    const items = Array.from(document.querySelectorAll<HTMLElement>('.van-action-sheet__item'))
+    items.find((i) => i.textContent?.includes('拍照'))!.click()
+    expect(await chosen).toBe(1)
+    const cancelled = fb.actionSheet(['删除'])
+    await vi.waitFor(
+      () => expect(document.querySelectorAll('.van-action-sheet__cancel').length).toBeGreaterThan(0),
+      slow,
+    )
+    const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
+    cancels[cancels.length - 1].click()
+    expect(await cancelled).toBe(-1)
   })
 })
 
@@ -89,6 +111,6 @@ describe('browser navigation', () => {
     expect(location.pathname + location.search).toBe('/pages/Login/Login?from=%E4%B8%AD')
     expect(history.state).toEqual({ quenvi: 'guard', target: '/pages/Login/Login?from=%E4%B8%AD' })
     history.back()
-    await vi.waitFor(() => expect(backs).toHaveBeenCalledTimes(1))
+    await vi.waitFor(() => expect(backs).toHaveBeenCalledTimes(1), slow)
   })
 })

@@ -80,8 +80,9 @@ export function createVantFeedback(): Feedback {
           render: () =>
             h(ActionSheet, {
               show: show.value,
+              // The sheet closes before it reports the item tapped; a close alone is a dismissal.
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(-1)
+                if (!v) setTimeout(() => finish(-1), 0)
               },
               actions: items.map((name) => ({ name })),
               cancelText: '取消',
