@@ -88,7 +88,9 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
 /** The page of the app on screen (every open page stays in the document, hidden when covered). */
 export const topPage = (page: Page) => page.locator('section.page:visible')
 
+/** Takes a screenshot once page transitions have finished. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }

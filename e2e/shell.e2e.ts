@@ -75,7 +75,10 @@ describe('the app shell in a phone', () => {
     const page = await context.newPage()
     const record = encodeURIComponent(JSON.stringify({ name: '满100减20 & 包邮', rate: '50%' }))
     await page.goto(`/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder?buydata=${record}`)
-    await expect.poll(() => page.evaluate(() => location.search)).toBe(`?buydata=${record}`)
+    await expect
+      .poll(() => topPage(page).getAttribute('data-page'))
+      .toBe('pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
+    expect(await page.evaluate(() => location.search)).toBe(`?buydata=${record}`)
     await page.goBack()
     await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
     await context.close()
