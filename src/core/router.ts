@@ -163,11 +163,7 @@ export class PageRouter {
   /** Closes the page on top; always exactly one step, and never the last open page. */
   back(): Promise<void> {
     return this.run(async () => {
-      const rec = this.stack[this.stack.length - 1]
-      if (!rec || (this.stack.length === 1 && !this.active.value)) return
-      this.stack.pop()
-      this.unload(rec)
-      this.reveal()
+      if (this.hasPageBeneath()) this.closeTop()
     })
   }
 
@@ -184,14 +180,10 @@ export class PageRouter {
       const rec = this.top
       if (!rec) return
       if (rec.hooks.backPress.some((h) => this.call(() => h()) === true)) return this.sync()
+      if (this.hasPageBeneath()) return this.closeTop()
       // Nothing beneath: a tab page (the quit flag) or a page opened alone leaves the app.
-      if (this.stack.length === 0 || (this.stack.length === 1 && !this.active.value)) {
-        this.deps.navigation?.leave()
-        return this.sync()
-      }
-      const closing = this.stack.pop()!
-      this.unload(closing)
-      this.reveal()
+      this.deps.navigation?.leave()
+      this.sync()
     })
   }
 
@@ -313,6 +305,15 @@ export class PageRouter {
     if (rec.loaded) this.fire(rec, 'show')
   }
 
+  private hasPageBeneath(): boolean {
+    return this.stack.length > 1 || (this.stack.length === 1 && !!this.active.value)
+  }
+
+  private closeTop(): void {
+    this.unload(this.stack.pop()!)
+    this.reveal()
+  }
+
   private cover(): void {
     const top = this.top
     if (top?.loaded) this.fire(top, 'hide')
@@ -337,8 +338,7 @@ export class PageRouter {
     if (this.syncSuspended || !this.deps.navigation) return
     const top = this.top
     if (!top) return
-    const canGoBack = this.stack.length > 1 || (this.stack.length === 1 && !!this.active.value)
-    this.deps.navigation.show(top.target, canGoBack)
+    this.deps.navigation.show(top.target, this.hasPageBeneath())
   }
 
   /** Runs a page handler; an async one's failure is reported, not lost. */

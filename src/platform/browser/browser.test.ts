@@ -67,6 +67,15 @@ describe('browser feedback', () => {
     fb.hideToast()
   })
 
+  it('blocks touches from the moment the loading indicator is asked for until it closes', async () => {
+    const fb = createBrowserFeedback()
+    fb.showLoading('加载中...')
+    expect(document.body.classList.contains('q-busy')).toBe(true)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('加载中...'), slow)
+    fb.hideLoading()
+    expect(document.body.classList.contains('q-busy')).toBe(false)
+  })
+
   it('answers a confirm dialog with true and a cancel with false', async () => {
     const fb = createBrowserFeedback()
     const confirmed = fb.modal({ title: '提示', content: '确定删除吗？' })

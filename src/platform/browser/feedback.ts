@@ -5,6 +5,8 @@ import type { Feedback } from '../types'
  * the first screen: they load in the background at start, and calls made before they
  * arrive run once they are there, in the order they were made.
  */
+const BUSY = 'q-busy'
+
 export function createBrowserFeedback(): Feedback {
   const ready = import('./vant-feedback').then((m) => m.createVantFeedback())
   const later =
@@ -14,8 +16,15 @@ export function createBrowserFeedback(): Feedback {
   return {
     toast: later((f, o) => f.toast(o)),
     hideToast: later((f) => f.hideToast()),
-    showLoading: later((f, title?: string) => f.showLoading(title)),
-    hideLoading: later((f) => f.hideLoading()),
+    // Touches are blocked at once, even before Vant has arrived: a button cannot be pressed twice.
+    showLoading: (title?: string) => {
+      document.body.classList.add(BUSY)
+      void ready.then((f) => f.showLoading(title))
+    },
+    hideLoading: () => {
+      document.body.classList.remove(BUSY)
+      void ready.then((f) => f.hideLoading())
+    },
     modal: (o) => ready.then((f) => f.modal(o)),
     actionSheet: (items) => ready.then((f) => f.actionSheet(items)),
   }
