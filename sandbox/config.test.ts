@@ -12,7 +12,7 @@ describe('loadConfig', () => {
       uploadImageMaxBytes: 10 * MiB,
       uploadVideoMaxBytes: 50 * MiB,
       bodyLimitBytes: MiB,
-      logLevel: 'info',
+      logLevel: 'warn',
     })
     expect(loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0' })).toMatchObject({
       port: 0,

@@ -33,7 +33,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     uploadImageMaxBytes: integer(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * MiB, 1),
     uploadVideoMaxBytes: integer(env, 'UPLOAD_VIDEO_MAX_BYTES', 50 * MiB, 1),
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', MiB, 1),
-    logLevel: oneOf(env, 'LOG_LEVEL', 'info', logLevels),
+    // Quiet by default so that what the sandbox prints for people (its address, SMS codes) stands out.
+    logLevel: oneOf(env, 'LOG_LEVEL', 'warn', logLevels),
   }
 }
 
