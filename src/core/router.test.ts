@@ -262,8 +262,7 @@ describe('pull-down refresh', () => {
         return () => h('div')
       },
     })
-    const m = await mountApp({ pages: { [HOME]: Refreshing } })
-    m.backend.on('/a', answer).on('/b', answer)
+    const m = await mountApp({ pages: { [HOME]: Refreshing }, answers: { '/a': answer, '/b': answer } })
     const rec = m.app.router.top!
     m.app.router.pullDownRefresh(rec)
     expect(rec.refreshing.value).toBe(true)

@@ -194,6 +194,8 @@ export interface TestAppOptions {
   session?: Record<string, unknown>
   initial?: string | null
   baseUrl?: string
+  /** Answers of the fake back end by path, in place before any page opens. */
+  answers?: Record<string, Answer | Handler>
 }
 
 export interface TestApp {
@@ -208,6 +210,7 @@ export interface TestApp {
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const baseUrl = opts.baseUrl ?? '/api'
   const backend = createFakeBackend(baseUrl)
+  for (const [path, answer] of Object.entries(opts.answers ?? {})) backend.on(path, answer)
   const feedback = createFakeFeedback()
   const storage = memoryStorage()
   const navigation = memoryNavigation(opts.initial ?? null)
