@@ -1,12 +1,10 @@
-import type { Platform } from '@/platform/types'
-import { createApiClient, type ApiClient, type Request } from './api'
-import type { ToastIcon } from '@/platform/types'
-import { createSessionStore, type SessionStore } from './session'
-import { PageRouter, type ComponentLoader } from './router'
-import type { Settings } from './settings'
+import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createUploader, type UploadFile } from '@/utils/upload'
-import type { Navigation } from '@/platform/types'
+import { createApiClient, type ApiClient, type Request } from './api'
 import { isReportedFailure } from './failure'
+import { PageRouter, type ComponentLoader } from './router'
+import { createSessionStore, type SessionStore } from './session'
+import type { Settings } from './settings'
 
 export type Tt = (title: string, icon?: ToastIcon, mask?: boolean) => void
 

@@ -1,9 +1,9 @@
 /** Every page of the app with its window options, in registry order. */
 
 export interface TitleButton {
-  /** A text button ("我要开播") or an icon. */
+  /** A text button ("我要开播"), or the share icon that the page host draws. */
   text?: string
-  icon?: string
+  icon?: 'share'
   fontSize: number
   width?: number
 }
