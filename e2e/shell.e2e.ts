@@ -26,6 +26,7 @@ describe('the app shell in a phone', () => {
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)
     await expect.poll(() => page.locator('#launch').count()).toBe(0)
     expect(pathOf(page)).toBe('/pages/Home/Home')
+    expect(await page.title()).toBe('首页')
     expect(await tabBar(page).innerText()).toMatch(/首页[\s\S]*分类[\s\S]*置换[\s\S]*购物车[\s\S]*我的/)
     await screenshot(page, 'shell-home')
 
