@@ -1,14 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxConfig } from './config'
+import type { Db } from './db/database'
 
-/** What every route module is handed: the settings and, later, the shared services. */
+/** Where development SMS go. The default prints them on the console; tests listen instead. */
+export interface SmsGateway {
+  send(mobile: string, text: string): void
+}
+
+/** What every route module is handed: the settings and the shared services. */
 export interface SandboxContext {
   config: SandboxConfig
   /** Absolute folder of uploaded files, served at /upimages/. */
   uploadDir: string
   /** Absolute folder for files still being received; the same disk as uploadDir so a move is a rename. */
   tmpDir: string
-  // The SQLite database joins here (opened in createContext, closed in the server's onClose hook).
+  /** Absolute folder of the pictures the sandbox draws for its demo data, served at /sandbox/pictures/. */
+  picturesDir: string
+  db: Db
+  sms: SmsGateway
+  /** Unix seconds; tests move the clock through this. */
+  now(): number
 }
 
 /**

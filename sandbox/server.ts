@@ -4,13 +4,28 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { SandboxConfig } from './config'
-import type { RouteModule, SandboxContext } from './context'
+import type { RouteModule, SandboxContext, SmsGateway } from './context'
 import { fail, registerContract } from './contract'
+import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules } from './routes'
+import { isSeeded, seedDemoData } from './seed'
 
 export interface BuildOptions {
   /** Route modules registered after the regular ones, under /api as well. */
   extraRoutes?: RouteModule[]
+  /** Receives the development SMS instead of the console. */
+  sms?: SmsGateway
+  /** The clock in Unix seconds, for tests that let time pass. */
+  now?: () => number
+  /** Fill a new database with the demo shop (default true). */
+  demoData?: boolean
+}
+
+/** A development SMS gateway: the message goes to the console of whoever runs the sandbox. */
+export const consoleSms: SmsGateway = {
+  send(mobile, text) {
+    console.log(`[SMS to ${mobile}] ${text}`)
+  },
 }
 
 // Paths the single-page app never owns: their misses are real 404s, never index.html.
@@ -23,7 +38,7 @@ export async function buildServer(
   config: SandboxConfig,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const ctx = await createContext(config)
+  const ctx = await createContext(config, options)
   const app = Fastify({
     trustProxy: false,
     bodyLimit: config.bodyLimitBytes,
@@ -35,6 +50,9 @@ export async function buildServer(
     },
   })
 
+  app.addHook('onClose', async () => {
+    ctx.db.close()
+  })
   registerContract(app, config.bodyLimitBytes)
 
   await app.register(fastifyStatic, {
@@ -56,6 +74,15 @@ export async function buildServer(
     // the type was checked on upload; stop browsers from guessing another one
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
+  await app.register(fastifyStatic, {
+    root: ctx.picturesDir,
+    prefix: '/sandbox/pictures/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '1d',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
 
   await app.register(
     async (api) => {
@@ -68,12 +95,31 @@ export async function buildServer(
   return app
 }
 
-async function createContext(config: SandboxConfig): Promise<SandboxContext> {
+export async function createContext(
+  config: SandboxConfig,
+  options: BuildOptions = {},
+): Promise<SandboxContext> {
   const uploadDir = join(config.dataDir, 'upimages')
   const tmpDir = join(config.dataDir, 'tmp')
-  await mkdir(uploadDir, { recursive: true })
-  await mkdir(tmpDir, { recursive: true })
-  return { config, uploadDir, tmpDir }
+  const picturesDir = join(config.dataDir, 'pictures')
+  for (const dir of [uploadDir, tmpDir, picturesDir]) await mkdir(dir, { recursive: true })
+  const db = openDatabase(join(config.dataDir, DB_FILE))
+  const ctx: SandboxContext = {
+    config,
+    uploadDir,
+    tmpDir,
+    picturesDir,
+    db,
+    sms: options.sms ?? consoleSms,
+    now: options.now ?? nowSeconds,
+  }
+  try {
+    if (options.demoData !== false && !isSeeded(db)) await seedDemoData(ctx)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+  return ctx
 }
 
 function notFound(req: FastifyRequest, reply: FastifyReply, staticDir: string) {

@@ -40,9 +40,28 @@ export interface PickedFile {
   type: string
 }
 
+export interface ChooseImageOptions {
+  /** How many pictures the user may pick at most. */
+  count: number
+  /**
+   * 'compressed' lets the picker hand over a JPEG of at most 1600 px on the long side, with the
+   * photo's orientation applied; with only 'original' the file goes as it was chosen.
+   */
+  sizeType?: Array<'original' | 'compressed'>
+  sourceType?: Array<'album' | 'camera'>
+}
+
 export interface Media {
   /** Reads a local file reference as Base64 text (without the data: prefix). */
   readAsBase64(path: string): Promise<string>
+  /** The pictures chosen, as local references; an empty list when the user cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<PickedFile[]>
+}
+
+/** Device services outside media. */
+export interface Device {
+  /** Puts text on the clipboard; like a phone, the platform itself confirms it to the user. */
+  setClipboardData(text: string): Promise<void>
 }
 
 export interface Storage {
@@ -87,6 +106,7 @@ export interface Transport {
 export interface Platform {
   feedback: Feedback
   media: Media
+  device: Device
   storage: Storage
   transport: Transport
 }

@@ -12,10 +12,14 @@ import type { PageOptions } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
+  ChooseImageOptions,
+  Device,
   Feedback,
   HttpRequest,
   ModalOptions,
+  Media,
   Navigation,
+  PickedFile,
   Platform,
   Storage,
   ToastOptions,
@@ -151,6 +155,48 @@ export function createFakeFeedback(): FakeFeedback {
   return fb
 }
 
+export interface FakeMedia extends Media {
+  /** What the next pickers hand over, in order; an empty list is a cancelled pick (the default). */
+  picks: PickedFile[][]
+  /** The options of every picker opened. */
+  chosen: ChooseImageOptions[]
+}
+
+/** A picked local picture as the platform hands it over. */
+export const pickedImage = (name = 'photo.jpg', size = 200_000): PickedFile => ({
+  path: `blob:local/${name}`,
+  size,
+  type: 'image/jpeg',
+})
+
+export function createFakeMedia(): FakeMedia {
+  const media: FakeMedia = {
+    picks: [],
+    chosen: [],
+    readAsBase64: async () => '',
+    async chooseImage(options) {
+      media.chosen.push(options)
+      return media.picks.shift() ?? []
+    },
+  }
+  return media
+}
+
+export interface FakeDevice extends Device {
+  /** Every text put on the clipboard, in order. */
+  copies: string[]
+}
+
+export function createFakeDevice(): FakeDevice {
+  const device: FakeDevice = {
+    copies: [],
+    async setClipboardData(text) {
+      device.copies.push(text)
+    },
+  }
+  return device
+}
+
 export function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {
@@ -202,6 +248,8 @@ export interface TestApp {
   app: App
   backend: FakeBackend
   feedback: FakeFeedback
+  media: FakeMedia
+  device: FakeDevice
   storage: ReturnType<typeof memoryStorage>
   navigation: MemoryNavigation
   platform: Platform
@@ -212,14 +260,11 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const backend = createFakeBackend(baseUrl)
   for (const [path, answer] of Object.entries(opts.answers ?? {})) backend.on(path, answer)
   const feedback = createFakeFeedback()
+  const media = createFakeMedia()
+  const device = createFakeDevice()
   const storage = memoryStorage()
   const navigation = memoryNavigation(opts.initial ?? null)
-  const platform: Platform = {
-    feedback,
-    storage,
-    transport: backend.transport,
-    media: { readAsBase64: async () => '' },
-  }
+  const platform: Platform = { feedback, storage, transport: backend.transport, media, device }
   const app = createApp({
     settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },
     platform,
@@ -229,7 +274,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)
   setApp(app)
-  return { app, backend, feedback, storage, navigation, platform }
+  return { app, backend, feedback, media, device, storage, navigation, platform }
 }
 
 export interface MountedApp extends TestApp {

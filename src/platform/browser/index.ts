@@ -1,5 +1,6 @@
 import type { Platform } from '../types'
 import { prefixedStorage } from '@/core/session'
+import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserMedia } from './media'
 import { createBrowserTransport } from './transport'
@@ -13,9 +14,11 @@ export function createBrowserPlatform(): Platform {
   } catch {
     storage = undefined
   }
+  const feedback = createBrowserFeedback()
   return {
-    feedback: createBrowserFeedback(),
+    feedback,
     media: createBrowserMedia(),
+    device: createBrowserDevice(feedback),
     storage: prefixedStorage(storage),
     transport: createBrowserTransport(),
   }

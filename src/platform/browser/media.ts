@@ -11,5 +11,8 @@ export function createBrowserMedia(): Media {
         reader.readAsDataURL(blob)
       })
     },
+    async chooseImage() {
+      throw new Error('The image picker is being built')
+    },
   }
 }
