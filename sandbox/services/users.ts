@@ -43,6 +43,8 @@ export interface NewUser {
   avatar?: string
   /** The id of the user whose invitation code was given. */
   superiorId?: number | null
+  /** A fixed code of their own (demo data); otherwise a new random one. */
+  invitationCode?: string
 }
 
 export interface CreatedUser {
@@ -63,7 +65,7 @@ function newInvitationCode(ctx: SandboxContext): string {
 export async function createUser(ctx: SandboxContext, user: NewUser): Promise<CreatedUser> {
   const { hash, salt } = await hashPassword(user.password)
   // the hash is computed first, so nothing can run between picking the code and inserting it
-  const invitation_code = newInvitationCode(ctx)
+  const invitation_code = user.invitationCode ?? newInvitationCode(ctx)
   const nickname = user.nickname ?? `用户${user.mobile.slice(-4)}`
   const { lastInsertRowid } = ctx.db
     .prepare(
