@@ -350,8 +350,22 @@ describe('the web app', () => {
     expect(res.headers['content-type']).toMatch(/javascript/)
   })
 
+  it('serves the demo clip in byte ranges, as video players ask for it', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/sandbox/media/demo.mp4',
+      headers: { range: 'bytes=0-99' },
+    })
+    expect(res.statusCode).toBe(206)
+    expect(res.headers['content-type']).toBe('video/mp4')
+    expect(res.rawPayload.length).toBe(100)
+    // an MP4 starts with its ftyp box
+    expect(res.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp')
+  })
+
   it.each([
     ['a missing file', '/static/x.png', html],
+    ['a file beside the clips', '/sandbox/media/README.md', html],
     ['a missing upload', '/upimages/20240101/0000.png', html],
     ['a sandbox path', '/sandbox/cashier', html],
     ['a page asked for by a script', '/pages/Home/Home', { accept: '*/*' }],

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs'
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { SandboxConfig } from './config'
@@ -27,6 +28,9 @@ export const consoleSms: SmsGateway = {
     console.log(`[SMS to ${mobile}] ${text}`)
   },
 }
+
+/** The sandbox's own demo clips, committed beside this file. */
+const mediaDir = fileURLToPath(new URL('./media', import.meta.url))
 
 // Paths the single-page app never owns: their misses are real 404s, never index.html.
 const reservedPrefixes = ['/api', '/upimages', '/sandbox']
@@ -73,6 +77,15 @@ export async function buildServer(
     immutable: true,
     // the type was checked on upload; stop browsers from guessing another one
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  })
+  await app.register(fastifyStatic, {
+    root: mediaDir,
+    prefix: '/sandbox/media/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    maxAge: '1d',
+    allowedPath: (pathname: string) => pathname.endsWith('.mp4'),
   })
   await app.register(fastifyStatic, {
     root: ctx.picturesDir,
