@@ -7,7 +7,9 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { DB_FILE } from '../sandbox/db/database'
 import { loadConfig, repoRoot } from '../sandbox/config'
 import { buildServer } from '../sandbox/server'
 
@@ -33,6 +35,12 @@ export interface Sandbox {
   url: string
   dataDir: string
   server: FastifyInstance
+  /** The development SMS sent so far, oldest first. */
+  sms: { mobile: string; text: string }[]
+  /** Reads the sandbox's database (read-only), for checking what a journey stored. */
+  query<T>(sql: string, ...params: unknown[]): T | undefined
+  /** The six-digit code of the latest SMS to a phone number; waits briefly for it to arrive. */
+  smsCode(mobile: string): Promise<string>
   close(): Promise<void>
 }
 
@@ -41,7 +49,11 @@ export async function startSandbox(): Promise<Sandbox> {
   const staticDir = resolve(repoRoot, 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('Build the app first: npm run build')
   const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' })
-  const server = await buildServer(config)
+  const sms: Sandbox['sms'] = []
+  let reader: Database.Database | undefined
+  const server = await buildServer(config, {
+    sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
+  })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -49,7 +61,22 @@ export async function startSandbox(): Promise<Sandbox> {
     url: `http://127.0.0.1:${port}`,
     dataDir,
     server,
+    sms,
+    query<T>(sql: string, ...params: unknown[]) {
+      reader ??= new Database(join(dataDir, DB_FILE), { readonly: true })
+      return reader.prepare(sql).get(...params) as T | undefined
+    },
+    async smsCode(mobile) {
+      for (let i = 0; i < 50; i++) {
+        const last = sms.filter((m) => m.mobile === mobile).pop()
+        const code = last && /\d{6}/.exec(last.text)?.[0]
+        if (code) return code
+        await new Promise((r) => setTimeout(r, 100))
+      }
+      throw new Error(`No SMS code reached ${mobile}`)
+    },
     async close() {
+      reader?.close()
       await server.close()
       rmSync(dataDir, { recursive: true, force: true })
     },

@@ -51,7 +51,7 @@ describe('the app shell in a phone', () => {
     await tabBar(page).getByText('置换', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
     await expect.poll(() => tabBar(page).isVisible()).toBe(false)
-    await screenshot(page, 'shell-login-placeholder')
+    await screenshot(page, 'shell-login')
 
     await page.goBack()
     await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')

@@ -36,7 +36,7 @@ const mediaDir = fileURLToPath(new URL('./media', import.meta.url))
 const reservedPrefixes = ['/api', '/upimages', '/sandbox']
 
 // Query parameters that carry secrets and must not reach the request log.
-const secretParams = ['access_token', 'password']
+const secretParams = ['access_token', 'password', 'code']
 
 export async function buildServer(
   config: SandboxConfig,

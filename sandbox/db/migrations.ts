@@ -88,6 +88,8 @@ export const migrations: Migration[] = [
           banner TEXT NOT NULL DEFAULT '',
           intro TEXT NOT NULL DEFAULT '',
           tel TEXT NOT NULL DEFAULT '',
+          address TEXT NOT NULL DEFAULT '',
+          worktime TEXT NOT NULL DEFAULT '',
           created_at INTEGER NOT NULL
         );
 
@@ -105,9 +107,15 @@ export const migrations: Migration[] = [
           stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
           sales INTEGER NOT NULL DEFAULT 0,
           freight_cents INTEGER NOT NULL DEFAULT 0,
+          -- points credited to the buyer per piece
+          score_back INTEGER NOT NULL DEFAULT 0,
           is_new INTEGER NOT NULL DEFAULT 0,
           type_i INTEGER NOT NULL DEFAULT 0,
           video TEXT NOT NULL DEFAULT '',
+          -- the picture shown in place of the video until it plays
+          video_cover TEXT NOT NULL DEFAULT '',
+          -- extra words the search matches besides the title, separated by blanks
+          keywords TEXT NOT NULL DEFAULT '',
           content TEXT NOT NULL DEFAULT '',
           on_sale INTEGER NOT NULL DEFAULT 1,
           sort INTEGER NOT NULL DEFAULT 0,
@@ -182,6 +190,21 @@ export const migrations: Migration[] = [
           order_id INTEGER
         );
         CREATE INDEX user_coupons_user ON user_coupons(user_id, used_at);
+      `)
+    },
+  },
+  {
+    version: 3,
+    name: 'login failures',
+    up(db) {
+      db.exec(`
+        -- wrong passwords per phone number, known or not, for the brake on guessing
+        CREATE TABLE login_failures (
+          id INTEGER PRIMARY KEY,
+          mobile TEXT NOT NULL,
+          failed_at INTEGER NOT NULL
+        );
+        CREATE INDEX login_failures_mobile ON login_failures(mobile, failed_at);
       `)
     },
   },

@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context'
+import { registerAccountRoutes } from './account'
 import { registerUploadRoutes } from './upload'
 
 /** The API, one module per domain; add a new domain's module here. */
-export const routeModules: RouteModule[] = [registerUploadRoutes]
+export const routeModules: RouteModule[] = [registerUploadRoutes, registerAccountRoutes]

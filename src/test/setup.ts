@@ -3,6 +3,10 @@ import { afterEach, vi } from 'vitest'
 import { isReportedFailure } from '@/core/failure'
 import { setApp } from '@/core/app'
 import { runCleanups } from './harness'
+import { fixHappyDom } from './dom-fixes'
+
+// Sanitising back-end HTML needs the DOM to behave as browsers do where happy-dom does not.
+fixHappyDom()
 
 // Any Vue warning is a fault of the component under test.
 config.global.config.warnHandler = (msg) => {

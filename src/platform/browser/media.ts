@@ -1,6 +1,26 @@
-import type { Media } from '../types'
+import type { ChooseImageOptions, Media, PickedFile } from '../types'
+import { canvasCodec, mayCompress, prepareImage, type ImageCodec } from './image'
 
-export function createBrowserMedia(): Media {
+// Out of sight but still in the page, which some mobile browsers need before they open a chooser.
+const HIDDEN = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0;pointer-events:none'
+
+function onlyCamera(sourceType: ChooseImageOptions['sourceType']): boolean {
+  return !!sourceType?.length && sourceType.every((s) => s === 'camera')
+}
+
+export function createBrowserMedia(codec: ImageCodec = canvasCodec): Media {
+  // The pick still open, if any. Not every browser reports a dismissed chooser, so a pick left
+  // hanging is ended as cancelled when the next one starts.
+  let open: (() => void) | null = null
+
+  const hand = async (files: File[], compress: boolean): Promise<PickedFile[]> =>
+    Promise.all(
+      files.map(async (file) => {
+        const blob = await prepareImage(file, compress, codec)
+        return { path: URL.createObjectURL(blob), size: blob.size, type: blob.type }
+      }),
+    )
+
   return {
     async readAsBase64(path) {
       const blob = await (await fetch(path)).blob()
@@ -11,8 +31,34 @@ export function createBrowserMedia(): Media {
         reader.readAsDataURL(blob)
       })
     },
-    async chooseImage() {
-      throw new Error('The image picker is being built')
+
+    chooseImage(options) {
+      open?.()
+      const count = Math.max(1, Math.floor(options.count) || 1)
+      const compress = mayCompress(options.sizeType)
+      return new Promise<PickedFile[]>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.accept = 'image/*'
+        input.multiple = count > 1
+        if (onlyCamera(options.sourceType)) input.setAttribute('capture', 'environment')
+        input.style.cssText = HIDDEN
+
+        const finish = (files: File[]) => {
+          if (open !== cancel) return
+          open = null
+          input.remove()
+          resolve(hand(files.slice(0, count), compress))
+        }
+        const cancel = () => finish([])
+        input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+        input.addEventListener('cancel', cancel)
+
+        open = cancel
+        document.body.appendChild(input)
+        // Still inside the tap that asked for it: browsers open a chooser only then.
+        input.click()
+      })
     },
   }
 }

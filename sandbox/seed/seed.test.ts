@@ -1,0 +1,431 @@
+import { createHash } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../config'
+import { DB_FILE } from '../db/database'
+import { buildServer, createContext } from '../server'
+import { verifyPassword } from '../services/users'
+import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
+import { resetSandbox } from './reset'
+
+const PICTURES = '/sandbox/pictures/'
+
+let dataDir: string
+let staticDir: string
+let app: FastifyInstance
+let db: Database.Database
+const now = Math.floor(Date.now() / 1000)
+
+const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[]
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'quenvi-seed-'))
+  staticDir = await mkdtemp(join(tmpdir(), 'quenvi-static-'))
+  app = await buildServer(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'silent' }), {
+    now: () => now,
+  })
+  db = new Database(join(dataDir, DB_FILE), { readonly: true })
+})
+
+afterAll(async () => {
+  db?.close()
+  await app?.close()
+  await rm(dataDir, { recursive: true, force: true })
+  await rm(staticDir, { recursive: true, force: true })
+})
+
+interface Goods {
+  id: number
+  title: string
+  thumb: string
+  price_cents: number
+  market_price_cents: number
+  use_more: number
+  stock: number
+  merchant_id: number | null
+  is_new: number
+  type_i: number
+  video: string
+  video_cover: string
+  content: string
+}
+interface Spec {
+  goods_id: number
+  value_ids: string
+  price_cents: number
+  stock: number
+}
+
+describe('the demo catalogue', () => {
+  it('has at least six top categories with pictures, each with two to four sub-categories', () => {
+    const tops = all<{ id: number; pic: string }>('SELECT * FROM categories WHERE parent_id IS NULL')
+    expect(tops.length).toBeGreaterThanOrEqual(6)
+    for (const top of tops) {
+      expect(top.pic).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
+      const subs = all<{ pic: string }>('SELECT * FROM categories WHERE parent_id = ?', top.id)
+      expect(subs.length).toBeGreaterThanOrEqual(2)
+      expect(subs.length).toBeLessThanOrEqual(4)
+    }
+    // goods hang below the sub-categories, and every top category has some
+    const perTop = all<{ n: number }>(
+      `SELECT count(g.id) AS n FROM categories t
+       LEFT JOIN categories s ON s.parent_id = t.id LEFT JOIN goods g ON g.category_id = s.id
+       WHERE t.parent_id IS NULL GROUP BY t.id`,
+    )
+    expect(perTop.every((r) => r.n >= 2)).toBe(true)
+  })
+
+  it('gives every goods 3 to 5 pictures, the first as thumb, and priced specifications it sums up', () => {
+    const goods = all<Goods>('SELECT * FROM goods')
+    expect(goods.length).toBeGreaterThanOrEqual(40)
+    for (const g of goods) {
+      const pictures = all<{ url: string }>(
+        'SELECT url FROM goods_pictures WHERE goods_id = ? ORDER BY sort',
+        g.id,
+      )
+      expect(pictures.length, g.title).toBeGreaterThanOrEqual(3)
+      expect(pictures.length, g.title).toBeLessThanOrEqual(5)
+      expect(pictures[0].url).toBe(g.thumb)
+      const specs = all<Spec>('SELECT * FROM goods_specs WHERE goods_id = ?', g.id)
+      expect(specs.length, g.title).toBeGreaterThanOrEqual(1)
+      expect(specs.every((s) => s.price_cents > 0)).toBe(true)
+      expect(g.price_cents).toBe(Math.min(...specs.map((s) => s.price_cents)))
+      expect(g.stock).toBe(specs.reduce((sum, s) => sum + s.stock, 0))
+      expect(g.market_price_cents).toBeGreaterThan(g.price_cents)
+      expect(g.content).toMatch(/<img src="\/sandbox\/pictures\//)
+    }
+    // the shelves, the labels and the merchant block all have something to show
+    expect(goods.filter((g) => g.is_new).length).toBeGreaterThanOrEqual(4)
+    expect(goods.filter((g) => g.type_i).length).toBeGreaterThanOrEqual(4)
+    expect(goods.some((g) => g.is_new && g.type_i)).toBe(true)
+    expect(goods.some((g) => g.merchant_id === null)).toBe(true)
+    const merchants = all<{ id: number; n: number }>(
+      'SELECT m.id, count(g.id) AS n FROM merchants m LEFT JOIN goods g ON g.merchant_id = m.id GROUP BY m.id',
+    )
+    expect(merchants).toHaveLength(3)
+    expect(merchants.every((m) => m.n > 0)).toBe(true)
+    // enough for a merchant's list to need a second page
+    expect(merchants.some((m) => m.n > 10)).toBe(true)
+  })
+
+  it('has one specification per combination of options, the value ids in group order', () => {
+    const grouped = all<Goods>('SELECT * FROM goods WHERE use_more = 1')
+    let twoGroups = 0
+    for (const g of grouped) {
+      const groups = all<{ id: number }>('SELECT id FROM spec_groups WHERE goods_id = ? ORDER BY sort', g.id)
+      expect(groups.length, g.title).toBeGreaterThanOrEqual(1)
+      if (groups.length === 2) twoGroups++
+      const options = groups.map((gr) =>
+        all<{ id: number }>('SELECT id FROM spec_values WHERE group_id = ? ORDER BY sort', gr.id).map(
+          (v) => v.id,
+        ),
+      )
+      const expected = options.reduce<string[]>(
+        (acc, ids) => acc.flatMap((prefix) => ids.map((id) => (prefix ? `${prefix}_${id}` : String(id)))),
+        [''],
+      )
+      const actual = all<Spec>('SELECT * FROM goods_specs WHERE goods_id = ?', g.id).map((s) => s.value_ids)
+      expect(actual.sort(), g.title).toEqual(expected.sort())
+    }
+    expect(twoGroups).toBeGreaterThanOrEqual(4)
+    // combinations differ in price somewhere, and one is sold out
+    expect(all('SELECT DISTINCT goods_id, price_cents FROM goods_specs').length).toBeGreaterThan(
+      grouped.length,
+    )
+    expect(all('SELECT 1 FROM goods_specs WHERE stock = 0').length).toBeGreaterThanOrEqual(1)
+  })
+
+  it('gives single-price goods exactly one specification and no groups', () => {
+    const single = all<Goods>('SELECT * FROM goods WHERE use_more = 2')
+    expect(single.length).toBeGreaterThanOrEqual(4)
+    for (const g of single) {
+      expect(all<Spec>('SELECT * FROM goods_specs WHERE goods_id = ?', g.id).map((s) => s.value_ids)).toEqual(
+        [''],
+      )
+      expect(all('SELECT 1 FROM spec_groups WHERE goods_id = ?', g.id)).toEqual([])
+    }
+  })
+
+  it('has one goods with the demo video and a cover picture', () => {
+    const withVideo = all<Goods>("SELECT * FROM goods WHERE video != ''")
+    expect(withVideo).toHaveLength(1)
+    expect(withVideo[0].video).toBe(DEMO_VIDEO_URL)
+    expect(withVideo[0].video_cover).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
+  })
+
+  it('links every banner to a goods', () => {
+    const banners = all<{ goods_id: number }>(
+      'SELECT b.goods_id FROM banners b JOIN goods g ON g.id = b.goods_id',
+    )
+    expect(banners.length).toBeGreaterThanOrEqual(3)
+    expect(banners.length).toBeLessThanOrEqual(4)
+    expect(all('SELECT 1 FROM banners')).toHaveLength(banners.length)
+  })
+})
+
+describe('the demo accounts', () => {
+  interface User {
+    id: number
+    mobile: string
+    password_hash: string
+    password_salt: string
+    nickname: string
+    avatar: string
+    invitation_code: string
+    superior_id: number | null
+    balance_cents: number
+    commission_cents: number
+    score: number
+  }
+  const user = (mobile: string) => db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as User
+
+  it('log in with the published passwords and codes, the second invited by the first', async () => {
+    const first = user(DEMO_USER.mobile)
+    const second = user(SECOND_USER.mobile)
+    const stored = (u: User) => ({ hash: u.password_hash, salt: u.password_salt })
+    expect(await verifyPassword('quenvi123', stored(first))).toBe(true)
+    expect(await verifyPassword('quenvi123', stored(second))).toBe(true)
+    expect(await verifyPassword('quenvi1234', stored(first))).toBe(false)
+    expect(first).toMatchObject({ nickname: 'Quenvi体验官', invitation_code: '888888', superior_id: null })
+    expect(second).toMatchObject({ nickname: '小林', invitation_code: '666666', superior_id: first.id })
+    expect(first.balance_cents).toBeGreaterThan(0)
+    expect(first.commission_cents).toBeGreaterThan(0)
+    expect(first.score).toBeGreaterThan(0)
+  })
+
+  it('give the demo user one used, one expired and some valid coupons, and leave some to claim', () => {
+    const first = user(DEMO_USER.mobile)
+    const held = all<{ coupon_id: number; expires_at: number; used_at: number | null }>(
+      'SELECT * FROM user_coupons WHERE user_id = ?',
+      first.id,
+    )
+    expect(held.filter((c) => c.used_at !== null)).toHaveLength(1)
+    expect(held.filter((c) => c.used_at === null && c.expires_at < now)).toHaveLength(1)
+    expect(held.filter((c) => c.used_at === null && c.expires_at > now).length).toBeGreaterThanOrEqual(1)
+
+    const coupons = all<{ id: number; pay_money_cents: number; received: number; total: number }>(
+      'SELECT * FROM coupons',
+    )
+    expect(coupons.length).toBeGreaterThanOrEqual(4)
+    expect(coupons.length).toBeLessThanOrEqual(6)
+    expect(coupons.some((c) => c.pay_money_cents === 0)).toBe(true)
+    expect(coupons.some((c) => !held.some((h) => h.coupon_id === c.id))).toBe(true)
+    for (const c of coupons) {
+      const n = all('SELECT 1 FROM user_coupons WHERE coupon_id = ?', c.id).length
+      expect(c.received).toBe(n)
+      expect(c.total).toBeGreaterThan(c.received)
+    }
+  })
+})
+
+// Markup that runs or reaches out: scripts, frames, event handlers, javascript: URLs
+const ACTIVE_HTML = /<script|<iframe|<object|<embed|\son[a-z]+\s*=|javascript:/i
+
+describe('the content record', () => {
+  it('holds the six texts as plain structured HTML', () => {
+    const rows = all<{ name: string; html: string }>('SELECT * FROM contents ORDER BY name')
+    expect(rows.map((r) => r.name)).toEqual([
+      'agreement',
+      'info_content',
+      'invitation_rules',
+      'privacy',
+      'settle_explain',
+      'substitution',
+    ])
+    for (const { name, html } of rows) {
+      expect(html, name).toMatch(/<h[23]>/)
+      expect(html, name).toMatch(/<(ul|ol)>/)
+      expect(html, name).not.toMatch(ACTIVE_HTML)
+      expect(html, name).not.toMatch(/\sstyle=/)
+    }
+    const long = rows.filter((r) => r.name === 'agreement' || r.name === 'privacy')
+    expect(long.every((r) => r.html.length > 1500)).toBe(true)
+  })
+
+  it('keeps goods descriptions free of active markup, with their texts escaped', () => {
+    for (const g of all<Goods>('SELECT * FROM goods')) expect(g.content, g.title).not.toMatch(ACTIVE_HTML)
+    const named = all<Goods>(
+      "SELECT g.* FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE m.name LIKE '%&%'",
+    )
+    expect(named.length).toBeGreaterThan(0)
+    expect(named[0].content).toContain('Home&amp;Life')
+    expect(named[0].content).not.toMatch(/&(?!(amp|lt|gt|quot|apos);)/)
+  })
+})
+
+/** Every picture URL the tables hold, the descriptions' pictures included. */
+function storedPictureUrls(): string[] {
+  const urls = new Set<string>([DEFAULT_AVATAR_URL])
+  const columns = [
+    'SELECT pic AS u FROM categories',
+    'SELECT logo AS u FROM merchants',
+    'SELECT banner AS u FROM merchants',
+    'SELECT thumb AS u FROM goods',
+    "SELECT video_cover AS u FROM goods WHERE video_cover != ''",
+    'SELECT url AS u FROM goods_pictures',
+    'SELECT thumb AS u FROM goods_specs',
+    'SELECT pic AS u FROM banners',
+    'SELECT avatar AS u FROM users',
+  ]
+  for (const sql of columns) for (const { u } of all<{ u: string }>(sql)) urls.add(u)
+  const html = [
+    ...all<{ h: string }>('SELECT content AS h FROM goods'),
+    ...all<{ h: string }>('SELECT html AS h FROM contents'),
+  ]
+  for (const { h } of html) for (const m of h.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1])
+  return [...urls]
+}
+
+/** A strict enough check that the file is one balanced XML element tree with escaped text. */
+function isWellFormedSvg(svg: string): boolean {
+  const tag = /<(\/?)([a-zA-Z][\w-]*)((?:\s+[\w:-]+="[^"<>]*")*)\s*(\/?)>/g
+  const stack: string[] = []
+  for (const [, close, name, , selfClosing] of svg.matchAll(tag)) {
+    if (close) {
+      if (stack.pop() !== name) return false
+    } else if (!selfClosing) stack.push(name)
+  }
+  return (
+    svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"') &&
+    stack.length === 0 &&
+    !/[<>]/.test(svg.replace(tag, '')) &&
+    !/&(?!(amp|lt|gt|quot|apos|#\d+);)/.test(svg)
+  )
+}
+
+describe('the drawn pictures', () => {
+  it('exist for every URL stored and are served as SVG', async () => {
+    const urls = storedPictureUrls()
+    expect(urls.length).toBeGreaterThan(250)
+    for (const url of urls) {
+      expect(url.startsWith(PICTURES), url).toBe(true)
+      expect(existsSync(join(dataDir, 'pictures', url.slice(PICTURES.length))), url).toBe(true)
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode, url).toBe(200)
+      expect(res.headers['content-type'], url).toMatch(/^image\/svg\+xml/)
+    }
+    const video = await app.inject({ method: 'GET', url: DEMO_VIDEO_URL })
+    expect(video.statusCode).toBe(200)
+  })
+
+  it('are small, self-contained and well-formed, with escaped texts', async () => {
+    const files = (await readdir(join(dataDir, 'pictures'), { recursive: true })).filter((f) =>
+      f.endsWith('.svg'),
+    )
+    expect(files.length).toBeGreaterThan(250)
+    for (const file of files) {
+      const svg = await readFile(join(dataDir, 'pictures', file), 'utf8')
+      expect(svg.length, file).toBeLessThan(8 * 1024)
+      expect(svg, file).not.toMatch(/<script|<foreignObject|<image|<use|\son[a-z]+\s*=|href|@import/i)
+      // the only url() references point into the file itself
+      expect(svg.match(/url\((?!#)/g), file).toBeNull()
+      expect(isWellFormedSvg(svg), file).toBe(true)
+    }
+    const banner = await readFile(join(dataDir, 'pictures', 'merchant', '2-banner.svg'), 'utf8')
+    expect(banner).toContain('Home&amp;Life')
+  })
+
+  it('catches what the checks are for', () => {
+    expect(isWellFormedSvg('<svg xmlns="http://www.w3.org/2000/svg"><text>A & B</text></svg>')).toBe(false)
+    expect(isWellFormedSvg('<svg xmlns="http://www.w3.org/2000/svg"><g><rect/></svg>')).toBe(false)
+    expect(isWellFormedSvg('<svg xmlns="http://www.w3.org/2000/svg"><text>a<b</text></svg>')).toBe(false)
+    expect(isWellFormedSvg('<svg xmlns="http://www.w3.org/2000/svg"><g><rect x="1"/></g></svg>')).toBe(true)
+  })
+})
+
+describe('seeding', () => {
+  const counts = (d: Database.Database) =>
+    ['goods', 'goods_specs', 'users', 'contents', 'user_coupons'].map(
+      (t) => (d.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n,
+    )
+
+  it('happens once: a reopened database keeps its demo shop, and a second seeding is refused', async () => {
+    const before = counts(db)
+    const seededAt = db.prepare("SELECT value FROM sandbox_meta WHERE key = 'seeded_at'").get()
+    const ctx = await createContext(
+      loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'silent' }),
+    )
+    try {
+      expect(isSeeded(ctx.db)).toBe(true)
+      await expect(seedDemoData(ctx)).rejects.toThrow()
+      expect(counts(ctx.db)).toEqual(before)
+      expect(ctx.db.prepare("SELECT value FROM sandbox_meta WHERE key = 'seeded_at'").get()).toEqual(seededAt)
+    } finally {
+      ctx.db.close()
+    }
+  })
+})
+
+describe('resetting', () => {
+  /** Every row of every table, but the password hashes, whose salts are random by design. */
+  function dump(file: string) {
+    const d = new Database(file, { readonly: true })
+    try {
+      const tables = d
+        .prepare(
+          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+        )
+        .all() as { name: string }[]
+      return Object.fromEntries(
+        tables.map(({ name }) => {
+          const rows = d.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all() as Record<string, unknown>[]
+          for (const r of rows) {
+            delete r.password_hash
+            delete r.password_salt
+          }
+          return [name, rows]
+        }),
+      )
+    } finally {
+      d.close()
+    }
+  }
+
+  async function pictureDigests(dir: string) {
+    const files = (await readdir(dir, { recursive: true })).filter((f) => f.endsWith('.svg')).sort()
+    return Promise.all(
+      files.map(async (f) => [
+        f,
+        createHash('sha256')
+          .update(await readFile(join(dir, f)))
+          .digest('hex'),
+      ]),
+    )
+  }
+
+  it('deletes the database, pictures and uploads and builds the same demo shop again', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'quenvi-reset-'))
+    try {
+      const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent' })
+      const first = await resetSandbox(config, { now: () => now })
+      expect(first.removed).toEqual([])
+      expect(first.counts.goods).toBeGreaterThanOrEqual(40)
+      const data = dump(join(dir, DB_FILE))
+      const pictures = await pictureDigests(join(dir, 'pictures'))
+
+      // what a running sandbox leaves behind: a new user, an upload, a stray picture; and a file of someone else's
+      const changed = new Database(join(dir, DB_FILE))
+      changed.prepare("UPDATE users SET nickname = 'changed'").run()
+      changed.close()
+      await mkdir(join(dir, 'upimages', '20250101'), { recursive: true })
+      await writeFile(join(dir, 'upimages', '20250101', 'a.png'), 'x')
+      await writeFile(join(dir, 'pictures', 'old.svg'), '<svg/>')
+      await writeFile(join(dir, 'notes.txt'), 'keep me')
+
+      const second = await resetSandbox(config, { now: () => now })
+      expect(second.removed).toEqual(expect.arrayContaining([DB_FILE, 'pictures/', 'upimages/']))
+      expect(dump(join(dir, DB_FILE))).toEqual(data)
+      expect(await pictureDigests(join(dir, 'pictures'))).toEqual(pictures)
+      expect(await readdir(join(dir, 'upimages'))).toEqual([])
+      expect(await readFile(join(dir, 'notes.txt'), 'utf8')).toBe('keep me')
+      expect(second.counts).toEqual(first.counts)
+    } finally {
+      await rm(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -1,0 +1,343 @@
+import { DEMO_USER_COUPONS, SECOND_USER_COUPONS, type HeldCoupon } from './accounts'
+import {
+  banners as bannerDefs,
+  categories as categoryDefs,
+  coupons as couponDefs,
+  goods as goodsDefs,
+  merchants as merchantDefs,
+  type CategoryDef,
+  type GoodsDef,
+  type SubCategoryDef,
+} from './catalogue'
+import {
+  avatarPicture,
+  bannerPicture,
+  categoryIcon,
+  goodsDetailPicture,
+  goodsPicture,
+  merchantBanner,
+  merchantLogo,
+  pictureUrl,
+  videoCover,
+  type Picture,
+  type ProductLook,
+} from './pictures'
+import { seeded } from './random'
+import { xml } from './svg'
+
+/** The video every demo product with a video plays; the file ships with the sandbox. */
+export const DEMO_VIDEO_URL = '/sandbox/media/demo.mp4'
+
+/** The picture for users who have not chosen an avatar. */
+export const DEFAULT_AVATAR_URL = pictureUrl('avatar/default.svg')
+
+const DAY = 86400
+const cents = (yuan: number): number => Math.round(yuan * 100)
+
+export interface CategoryRow {
+  id: number
+  parent_id: number | null
+  name: string
+  pic: string
+  sort: number
+}
+
+export interface MerchantRow {
+  id: number
+  name: string
+  logo: string
+  banner: string
+  intro: string
+  tel: string
+  address: string
+  worktime: string
+}
+
+export interface SpecGroupRow {
+  id: number
+  name: string
+  sort: number
+  values: { id: number; name: string; sort: number }[]
+}
+
+export interface SpecRow {
+  value_ids: string
+  price_cents: number
+  stock: number
+  thumb: string
+}
+
+export interface GoodsRow {
+  id: number
+  category_id: number
+  merchant_id: number | null
+  title: string
+  thumb: string
+  price_cents: number
+  market_price_cents: number
+  use_more: 1 | 2
+  stock: number
+  sales: number
+  freight_cents: number
+  score_back: number
+  is_new: 0 | 1
+  type_i: 0 | 1
+  video: string
+  video_cover: string
+  keywords: string
+  content: string
+  sort: number
+  /** Seconds before the seeding time at which the goods went on sale. */
+  age: number
+  pictures: string[]
+  groups: SpecGroupRow[]
+  specs: SpecRow[]
+}
+
+export interface CouponRow {
+  id: number
+  title: string
+  price_cents: number
+  pay_money_cents: number
+  valid_days: number
+  total: number
+}
+
+export interface DemoShop {
+  pictures: Picture[]
+  categories: CategoryRow[]
+  merchants: MerchantRow[]
+  goods: GoodsRow[]
+  banners: { pic: string; goods_id: number; sort: number }[]
+  coupons: CouponRow[]
+  /** Avatar URLs of the two demo accounts. */
+  avatars: { demo: string; second: string }
+  heldCoupons: { demo: HeldCoupon[]; second: HeldCoupon[] }
+}
+
+/** The whole demo shop, rows and pictures, computed from the catalogue alone: the same on every call. */
+export function buildDemoShop(): DemoShop {
+  const pictures: Picture[] = []
+  const draw = (path: string, svg: string): string => {
+    pictures.push({ path, svg })
+    return pictureUrl(path)
+  }
+
+  // categories: the tops first, then the subs, so the ids of the tops are 1..n in their order
+  const categories: CategoryRow[] = []
+  const subOf = new Map<string, { id: number; top: CategoryDef; sub: SubCategoryDef }>()
+  const lookOf = (top: CategoryDef, sub: SubCategoryDef): ProductLook => ({
+    hue: top.hue,
+    shape: sub.shape,
+    colour: sub.colour,
+    accent: top.accent,
+  })
+  categoryDefs.forEach((top, i) => {
+    const id = i + 1
+    categories.push({
+      id,
+      parent_id: null,
+      name: top.name,
+      pic: draw(`category/${id}.svg`, categoryIcon(lookOf(top, top.subs[0]))),
+      sort: i,
+    })
+  })
+  let nextCategory = categoryDefs.length + 1
+  categoryDefs.forEach((top, i) => {
+    top.subs.forEach((sub, j) => {
+      const id = nextCategory++
+      if (subOf.has(sub.name)) throw new Error(`Two sub-categories named ${sub.name}`)
+      subOf.set(sub.name, { id, top, sub })
+      categories.push({
+        id,
+        parent_id: i + 1,
+        name: sub.name,
+        pic: draw(`category/${id}.svg`, categoryIcon(lookOf(top, sub))),
+        sort: j,
+      })
+    })
+  })
+
+  const goodsLook = (def: GoodsDef): ProductLook => {
+    const place = subOf.get(def.category)
+    if (!place) throw new Error(`Unknown category ${def.category} of ${def.name}`)
+    return {
+      hue: place.top.hue,
+      shape: def.shape ?? place.sub.shape,
+      colour: def.colour,
+      accent: place.top.accent,
+    }
+  }
+
+  const merchants: MerchantRow[] = merchantDefs.map((m, i) => {
+    const id = i + 1
+    const looks = goodsDefs.filter((g) => g.merchant === i).map(goodsLook)
+    const distinct = looks.filter((l, k) => looks.findIndex((o) => o.shape === l.shape) === k)
+    const picks = [0, Math.floor(distinct.length / 2), distinct.length - 1].map((k) => distinct[k])
+    return {
+      id,
+      name: m.name,
+      logo: draw(`merchant/${id}-logo.svg`, merchantLogo(m.hue, m.mark)),
+      banner: draw(`merchant/${id}-banner.svg`, merchantBanner(m.hue, m.name, m.slogan, picks)),
+      intro: m.intro,
+      tel: m.tel,
+      address: m.address,
+      worktime: m.worktime,
+    }
+  })
+
+  let nextGroup = 1
+  let nextValue = 1
+  const goods: GoodsRow[] = goodsDefs.map((def, i) => {
+    const id = i + 1
+    const l = goodsLook(def)
+    const rnd = seeded(id * 101)
+    const colourGroup = def.groups?.find((g) => g.values.every((v) => v.colour))
+    const altColour = colourGroup?.values.find((v) => v.colour !== def.colour)?.colour
+
+    const count = 3 + (id % 3)
+    const shots = Array.from({ length: count }, (_, k) =>
+      draw(`goods/${id}-${k + 1}.svg`, goodsPicture(l, k, { seed: id, features: def.features, altColour })),
+    )
+    const thumb = shots[0]
+    const detail = draw(`goods/${id}-detail.svg`, goodsDetailPicture(l, def.name, def.features))
+
+    const groups: SpecGroupRow[] = (def.groups ?? []).map((g, gi) => ({
+      id: nextGroup++,
+      name: g.name,
+      sort: gi,
+      values: g.values.map((v, vi) => ({ id: nextValue++, name: v.name, sort: vi })),
+    }))
+    // a picture of the product in each of its colours, for the specification thumbnails
+    const colourThumbs = new Map<string, string>()
+    colourGroup?.values.forEach((v, vi) => {
+      const colour = v.colour!
+      colourThumbs.set(
+        v.name,
+        colour === def.colour
+          ? thumb
+          : draw(
+              `goods/${id}-c${vi + 1}.svg`,
+              goodsPicture({ ...l, colour }, 0, { seed: id, features: def.features }),
+            ),
+      )
+    })
+
+    const specs: SpecRow[] = combinations(def.groups?.map((g) => g.values.map((_, vi) => vi)) ?? []).map(
+      (choice) => {
+        const values = choice.map((vi, gi) => def.groups![gi].values[vi])
+        const names = values.map((v) => v.name)
+        const soldOut = def.soldOut?.some((s) => s.join('\u0000') === names.join('\u0000'))
+        const colourName = colourGroup && names[def.groups!.indexOf(colourGroup)]
+        return {
+          value_ids: choice.map((vi, gi) => groups[gi].values[vi].id).join('_'),
+          price_cents: cents(def.price) + values.reduce((sum, v) => sum + cents(v.extra ?? 0), 0),
+          stock: soldOut ? 0 : rnd.int(20, 260),
+          thumb: (colourName && colourThumbs.get(colourName)) || thumb,
+        }
+      },
+    )
+
+    const video = def.video ? DEMO_VIDEO_URL : ''
+    const priceCents = Math.min(...specs.map((s) => s.price_cents))
+    const merchantName = def.merchant === null ? 'Quenvi商城自营' : merchantDefs[def.merchant].name
+    return {
+      id,
+      category_id: subOf.get(def.category)!.id,
+      merchant_id: def.merchant === null ? null : def.merchant + 1,
+      title: def.title,
+      thumb,
+      price_cents: priceCents,
+      market_price_cents: cents(def.market),
+      use_more: groups.length ? 1 : 2,
+      stock: specs.reduce((sum, s) => sum + s.stock, 0),
+      sales: def.sales,
+      freight_cents: cents(def.freight ?? 0),
+      // one point per 10 yuan of the price
+      score_back: Math.floor(priceCents / 1000),
+      is_new: def.isNew ? 1 : 0,
+      type_i: def.recommend ? 1 : 0,
+      video,
+      video_cover: video ? draw(`goods/${id}-cover.svg`, videoCover(l, def.name)) : '',
+      keywords: def.keywords,
+      content: describe(def, id, merchantName, detail, shots[1]),
+      sort: i,
+      // new goods went on sale in the last three days, the others weeks ago
+      age: def.isNew ? (1 + (i % 3)) * DAY - i * 60 : (10 + i) * DAY,
+      pictures: shots,
+      groups,
+      specs,
+    }
+  })
+
+  const byName = (name: string) => {
+    const k = goodsDefs.findIndex((g) => g.name === name)
+    if (k < 0) throw new Error(`Unknown goods ${name}`)
+    return k
+  }
+  const banners = bannerDefs.map((b, i) => {
+    const k = byName(b.goods)
+    const def = goodsDefs[k]
+    const row = goods[k]
+    const price = `￥${row.price_cents / 100}${row.specs.length > 1 ? '起' : ''}`
+    return {
+      pic: draw(
+        `banner/${i + 1}.svg`,
+        bannerPicture(goodsLook(def), { title: b.title, subtitle: b.subtitle, price }),
+      ),
+      goods_id: row.id,
+      sort: i,
+    }
+  })
+
+  const coupons: CouponRow[] = couponDefs.map((c, i) => ({
+    id: i + 1,
+    title: c.title,
+    price_cents: cents(c.price),
+    pay_money_cents: cents(c.payMoney),
+    valid_days: c.validDays,
+    total: c.total,
+  }))
+
+  draw('avatar/default.svg', avatarPicture(210))
+  const avatars = {
+    demo: draw('avatar/demo.svg', avatarPicture(18)),
+    second: draw('avatar/second.svg', avatarPicture(170)),
+  }
+
+  return {
+    pictures,
+    categories,
+    merchants,
+    goods,
+    banners,
+    coupons,
+    avatars,
+    heldCoupons: { demo: DEMO_USER_COUPONS, second: SECOND_USER_COUPONS },
+  }
+}
+
+/** Every choice of one index per list, the first list varying slowest; one empty choice for no lists. */
+function combinations(lists: number[][]): number[][] {
+  return lists.reduce<number[][]>((acc, list) => acc.flatMap((c) => list.map((v) => [...c, v])), [[]])
+}
+
+/** The description below a product: its detail picture, selling points, a photo and its particulars. */
+function describe(def: GoodsDef, id: number, merchant: string, detail: string, photo: string): string {
+  const rows: [string, string][] = [
+    ['商品名称', def.name],
+    ['商品编号', `QV${String(id).padStart(6, '0')}`],
+    ['店铺', merchant],
+    ...(def.groups ?? []).map((g): [string, string] => [g.name, g.values.map((v) => v.name).join(' / ')]),
+    ['配送', def.freight ? `快递 ${def.freight} 元，付款后48小时内发货` : '包邮，付款后48小时内发货'],
+  ]
+  return (
+    `<p><img src="${detail}" alt="${xml(def.name)}"></p>` +
+    `<h3>商品亮点</h3><ul>${def.features.map((f) => `<li>${xml(f)}</li>`).join('')}</ul>` +
+    `<p>${xml(def.intro)}</p>` +
+    `<p><img src="${photo}" alt="${xml(def.name)}"></p>` +
+    `<h3>规格参数</h3><table><tbody>` +
+    rows.map(([k, v]) => `<tr><th>${xml(k)}</th><td>${xml(v)}</td></tr>`).join('') +
+    `</tbody></table>`
+  )
+}

@@ -1,0 +1,50 @@
+/** What the login, registration and password-reset pages share: asking for a code, starting a session. */
+import { getCode, type SessionAnswer } from '@/api/account'
+import type { App } from '@/core/app'
+import type { StoredValue } from '@/core/session'
+import type { CodeCountdownHandle } from '@/components/CodeCountdown/CodeCountdown'
+
+export const HOME_PAGE = '/pages/Home/Home'
+/** How long a success toast shows before the page moves on. */
+export const AFTER_SUCCESS_MS = 1500
+
+export interface CodeRequestOptions {
+  /**
+   * Start the count-down as the request leaves (login), not only on a successful answer.
+   * Then a failed request still makes the user wait for the count to end.
+   */
+  startAtOnce: boolean
+}
+
+/** Asks the back end to send an SMS code to `mobile`, guarded by the page's count-down. */
+export async function requestCode(
+  app: App,
+  mobile: string,
+  countdown: CodeCountdownHandle | null,
+  { startAtOnce }: CodeRequestOptions,
+): Promise<void> {
+  if (!mobile) return app.tt('请输入手机号')
+  if (countdown && !countdown.canGetCode) return app.tt('倒计时结束后再发送')
+  const { feedback } = app.platform
+  feedback.showLoading('正在获取验证码')
+  if (startAtOnce) countdown?.start()
+  try {
+    await getCode(app, mobile)
+  } finally {
+    feedback.hideLoading()
+  }
+  app.tt('验证码已发送')
+  // Counted from the answer, when the message is actually on its way.
+  countdown?.start()
+}
+
+/**
+ * After a login or registration: keep every key the back end answered with, then restart
+ * the app at the home page once the success toast has been read.
+ */
+export function startSession(app: App, answer: SessionAnswer): void {
+  app.tt(answer.msg ?? '', 'success', true)
+  const data: Record<string, unknown> = answer.data && typeof answer.data === 'object' ? answer.data : {}
+  for (const [key, value] of Object.entries(data)) app.session.write(key, value as StoredValue)
+  setTimeout(() => void app.router.resetTo(HOME_PAGE), AFTER_SUCCESS_MS)
+}
