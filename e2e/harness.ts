@@ -118,6 +118,14 @@ export const topPage = (page: Page) => page.locator('section.page:visible')
 /** Takes a screenshot once page transitions have finished. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // a spinner runs for ever, and an animation cut short rejects: neither is worth waiting for
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
