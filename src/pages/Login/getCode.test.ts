@@ -12,7 +12,7 @@ const pages: Array<[string, string, (t: MountedApp) => Promise<void>, boolean]> 
   ['password reset', RESET, async () => {}, false],
 ]
 
-const codeButton = (t: MountedApp) => t.top().querySelector('.account__code-btn')?.textContent?.trim()
+const codeButton = (t: MountedApp) => t.top().querySelector('.login-form__code-btn')?.textContent?.trim()
 
 describe.each(pages)('asking for a code on the %s page', (_, path, prepare, startsAtOnce) => {
   it('with no phone number says so, sends nothing and does not count', async () => {
