@@ -1,22 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { launchBrowser, phoneContext, screenshot, startSandbox, topPage, type Sandbox } from './harness'
+import { phoneContext, screenshot, topPage } from './harness'
+import { useJourneys } from './journeys'
 
-let sandbox: Sandbox
-let browser: Browser
-
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.close()
-})
+const env = useJourneys()
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const field = (page: Page, placeholder: string) =>
@@ -42,7 +32,7 @@ async function expectHomeAlone(page: Page) {
 
 /** A big photo as a phone takes it: 4032×3024 pixels, stored sideways with an EXIF orientation of 6. */
 async function phonePhoto(): Promise<Buffer> {
-  const page = await browser.newPage()
+  const page = await env.browser.newPage()
   const base64 = await page.evaluate(async () => {
     const canvas = document.createElement('canvas')
     canvas.width = 4032
@@ -96,7 +86,7 @@ function jpegSize(file: Buffer): { width: number; height: number } {
 
 describe('accounts in a phone', () => {
   it('registers with an SMS code and an invitation code, lands on home, and renames in settings', async () => {
-    const context = await phoneContext(browser, sandbox.url)
+    const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await openLogin(context)
     await screenshot(page, 'login')
     await tapText(page, '快速注册')
@@ -105,7 +95,7 @@ describe('accounts in a phone', () => {
     const mobile = '13700137001'
     await field(page, '请输入手机号').fill(mobile)
     await tapText(page, '获取验证码')
-    const code = await sandbox.smsCode(mobile)
+    const code = await env.sandbox.smsCode(mobile)
     await expect.poll(() => toast(page, '验证码已发送').isVisible()).toBe(true)
     await field(page, '请输入验证码').fill(code)
     await field(page, '请输入邀请码（非必填）').fill(DEMO_USER.invitationCode)
@@ -119,7 +109,7 @@ describe('accounts in a phone', () => {
     expect(String(await stored(page, 'access_token'))).toMatch(/^[\w-]{40,}$/)
 
     // the new user hangs below the demo user in the referral tree
-    const superior = sandbox.query<{ mobile: string }>(
+    const superior = env.sandbox.query<{ mobile: string }>(
       'SELECT s.mobile FROM users u JOIN users s ON s.id = u.superior_id WHERE u.mobile = ?',
       mobile,
     )
@@ -143,8 +133,8 @@ describe('accounts in a phone', () => {
     await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
     await expect.poll(() => toast(page, '修改成功').isVisible()).toBe(true)
     await expect.poll(() => stored(page, 'avatar')).toMatch(/\/upimages\//)
-    const avatar = new URL(String(await stored(page, 'avatar')), sandbox.url).pathname
-    const uploaded = readFileSync(join(sandbox.dataDir, decodeURIComponent(avatar)))
+    const avatar = new URL(String(await stored(page, 'avatar')), env.sandbox.url).pathname
+    const uploaded = readFileSync(join(env.sandbox.dataDir, decodeURIComponent(avatar)))
     expect(jpegSize(uploaded)).toEqual({ width: 1200, height: 1600 })
     expect(uploaded.length).toBeLessThan(photo.length / 2)
     await expect
@@ -159,7 +149,7 @@ describe('accounts in a phone', () => {
   })
 
   it('logs in by password and by SMS code after the storage was cleared', async () => {
-    const context = await phoneContext(browser, sandbox.url)
+    const context = await phoneContext(env.browser, env.sandbox.url)
     let page = await openLogin(context)
     await field(page, '请输入手机号').fill(DEMO_USER.mobile)
     await field(page, '请输入密码').fill(DEMO_USER.password)
@@ -173,7 +163,7 @@ describe('accounts in a phone', () => {
     await tapText(page, '验证码登录')
     await field(page, '请输入手机号').fill(DEMO_USER.mobile)
     await tapText(page, '获取验证码')
-    const code = await sandbox.smsCode(DEMO_USER.mobile)
+    const code = await env.sandbox.smsCode(DEMO_USER.mobile)
     await field(page, '请输入验证码').fill(code)
     await screenshot(page, 'login-sms')
     await tapText(page, '登录')
@@ -183,7 +173,7 @@ describe('accounts in a phone', () => {
   })
 
   it('opens the agreement and the privacy text from registration and comes back with the typed values', async () => {
-    const context = await phoneContext(browser, sandbox.url)
+    const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
     await page.goto('/pages/Login/Register/Register')
     await field(page, '请输入手机号').fill('13700137002')

@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phoneContext, screenshot, startSandbox, topPage, type Sandbox } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phoneContext, screenshot, topPage } from './harness'
+import { useJourneys } from './journeys'
 
-let sandbox: Sandbox
-let browser: Browser
-
-beforeAll(async () => {
-  sandbox = await startSandbox()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.close()
-})
+const env = useJourneys()
 
 const tabBar = (page: Page) => page.locator('nav.tabbar')
 const pathOf = (page: Page) => new URL(page.url()).pathname
 
 describe('the app shell in a phone', () => {
   it('opens on the home tab with the tab bar, and every tab switches', async () => {
-    const context = await phoneContext(browser, sandbox.url)
+    const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
     await page.goto('/')
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)
@@ -44,7 +34,7 @@ describe('the app shell in a phone', () => {
   })
 
   it('opens the login page from "置换" when logged out and the trade-in page with an id; back and reload work', async () => {
-    const context = await phoneContext(browser, sandbox.url)
+    const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
     await page.goto('/')
     await tabBar(page).getByText('分类', { exact: true }).tap()
@@ -72,7 +62,7 @@ describe('the app shell in a phone', () => {
   })
 
   it('opens a page from its address with the query as written and the home tab beneath', async () => {
-    const context = await phoneContext(browser, sandbox.url)
+    const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
     const record = encodeURIComponent(JSON.stringify({ name: '满100减20 & 包邮', rate: '50%' }))
     await page.goto(`/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder?buydata=${record}`)
@@ -86,7 +76,10 @@ describe('the app shell in a phone', () => {
   })
 
   it('shows the app as a centred phone-width column in a desktop window', async () => {
-    const context = await browser.newContext({ baseURL: sandbox.url, viewport: { width: 1280, height: 800 } })
+    const context = await env.browser.newContext({
+      baseURL: env.sandbox.url,
+      viewport: { width: 1280, height: 800 },
+    })
     const page = await context.newPage()
     await page.goto('/')
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)
