@@ -61,7 +61,9 @@ beforeEach(async () => {
 afterEach(async () => {
   for (const { text } of sms) {
     const code = /\d{6}/.exec(text)![0]
-    for (const body of bodies) expect(body).not.toContain(code)
+    // as a number of its own: a code may well turn up inside a longer run, such as a phone number
+    const alone = new RegExp(`(?<!\\d)${code}(?!\\d)`)
+    for (const body of bodies) expect(body).not.toMatch(alone)
   }
   db.close()
   await app.close()
