@@ -208,4 +208,79 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 4,
+    name: 'shopping',
+    up(db) {
+      db.exec(`
+        CREATE TABLE cart_lines (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          spec_id INTEGER NOT NULL REFERENCES goods_specs(id) ON DELETE CASCADE,
+          quantity INTEGER NOT NULL CHECK (quantity > 0),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL,
+          UNIQUE (user_id, spec_id)
+        );
+        CREATE INDEX cart_lines_user ON cart_lines(user_id, created_at);
+
+        CREATE TABLE favourites (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, goods_id)
+        );
+
+        CREATE TABLE evaluations (
+          id INTEGER PRIMARY KEY,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          order_id INTEGER,
+          star_level INTEGER NOT NULL CHECK (star_level BETWEEN 0 AND 5),
+          content TEXT NOT NULL DEFAULT '',
+          -- picture URLs as a JSON array
+          imgs TEXT NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX evaluations_goods ON evaluations(goods_id, created_at);
+
+        CREATE TABLE evaluation_replies (
+          id INTEGER PRIMARY KEY,
+          evaluation_id INTEGER NOT NULL REFERENCES evaluations(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          content TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX evaluation_replies_evaluation ON evaluation_replies(evaluation_id, created_at);
+
+        -- status 1: on air; 0: ended
+        CREATE TABLE live_rooms (
+          id INTEGER PRIMARY KEY,
+          anchor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          group_id TEXT NOT NULL UNIQUE,
+          live_name TEXT NOT NULL,
+          live_img TEXT NOT NULL DEFAULT '',
+          status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (0, 1)),
+          started_at INTEGER NOT NULL,
+          ended_at INTEGER
+        );
+        CREATE INDEX live_rooms_status ON live_rooms(status, started_at);
+
+        CREATE TABLE live_room_members (
+          room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          joined_at INTEGER NOT NULL,
+          PRIMARY KEY (room_id, user_id)
+        );
+
+        -- what the picture search compares: one row per picture URL, made when first needed
+        CREATE TABLE picture_features (
+          url TEXT PRIMARY KEY,
+          features BLOB NOT NULL,
+          made_at INTEGER NOT NULL
+        );
+      `)
+    },
+  },
 ]

@@ -55,8 +55,9 @@ export const forgetPassword = (api: Requests, data: { mobile: string; code: stri
 
 export const getContent = (api: Requests) => api.get<ContentAnswer>({ url: '/appuser/content' })
 
-export const getUserInfo = (api: Requests, access_token: string) =>
-  api.get<UserInfoAnswer>({ url: '/Appuser/getUserInfo', data: { access_token } })
+/** `loading` false fetches quietly, as a page does that refreshes the profile whenever it shows. */
+export const getUserInfo = (api: Requests, access_token: string, loading = true) =>
+  api.get<UserInfoAnswer>({ url: '/Appuser/getUserInfo', data: { access_token }, loading })
 
 /** One change per request: the avatar's URL or the nickname, never both. */
 export const updateUser = (

@@ -56,12 +56,48 @@ export interface Media {
   readAsBase64(path: string): Promise<string>
   /** The pictures chosen, as local references; an empty list when the user cancels. */
   chooseImage(options: ChooseImageOptions): Promise<PickedFile[]>
+  /** A picture made ready for drawing on a canvas; rejects when it cannot be read. */
+  getImageInfo(src: string): Promise<ImageInfo>
+  /** Exports what a canvas holds as a PNG picture and gives its local reference. */
+  canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<string>
+  /** Saves a local picture to the photo album; rejects when refused or failed. */
+  saveImageToPhotosAlbum(path: string): Promise<void>
+}
+
+export interface ImageInfo {
+  /** A local reference of the picture. */
+  path: string
+  width: number
+  height: number
+  /** What a canvas context draws. */
+  image: CanvasImageSource
+}
+
+export interface ShareOptions {
+  /** The messaging app to share into, e.g. "weixin". */
+  provider: string
+  /** "WXSceneSession": a chat with one contact. */
+  scene: string
+  /** 2: a picture. */
+  type: number
+  imageUrl: string
+}
+
+export interface SystemInfo {
+  /** Width of the app's screen in CSS pixels. */
+  windowWidth: number
+  pixelRatio: number
 }
 
 /** Device services outside media. */
 export interface Device {
   /** Puts text on the clipboard; like a phone, the platform itself confirms it to the user. */
   setClipboardData(text: string): Promise<void>
+  /** Shares into a chat; false when the user backed out, a rejection when sharing failed. */
+  share(options: ShareOptions): Promise<boolean>
+  /** Opens the code scanner; the text read, or null when nothing was read. */
+  scanCode(): Promise<string | null>
+  systemInfo(): SystemInfo
 }
 
 export interface Storage {

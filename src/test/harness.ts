@@ -21,7 +21,9 @@ import type {
   Navigation,
   PickedFile,
   Platform,
+  ShareOptions,
   Storage,
+  SystemInfo,
   ToastOptions,
   Transport,
   UploadRequest,
@@ -160,6 +162,16 @@ export interface FakeMedia extends Media {
   picks: PickedFile[][]
   /** The options of every picker opened. */
   chosen: ChooseImageOptions[]
+  /** Pictures that `getImageInfo` cannot read. */
+  unreadable: Set<string>
+  /** Every canvas exported, in order; each export gives `blob:local/canvas-<n>.png`. */
+  exported: HTMLCanvasElement[]
+  /** Makes the next exports fail, in order (default: succeed). */
+  exportFails: boolean[]
+  /** Every picture saved to the album. */
+  saved: string[]
+  /** Makes the next saves fail, in order (default: succeed). */
+  saveFails: boolean[]
 }
 
 /** A picked local picture as the platform hands it over. */
@@ -173,10 +185,28 @@ export function createFakeMedia(): FakeMedia {
   const media: FakeMedia = {
     picks: [],
     chosen: [],
+    unreadable: new Set(),
+    exported: [],
+    exportFails: [],
+    saved: [],
+    saveFails: [],
     readAsBase64: async () => '',
     async chooseImage(options) {
       media.chosen.push(options)
       return media.picks.shift() ?? []
+    },
+    async getImageInfo(src) {
+      if (media.unreadable.has(src)) throw new Error(`unreadable ${src}`)
+      return { path: src, width: 534, height: 934, image: { src } as unknown as CanvasImageSource }
+    },
+    async canvasToTempFilePath(canvas) {
+      if (media.exportFails.shift()) throw new Error('export failed')
+      media.exported.push(canvas)
+      return `blob:local/canvas-${media.exported.length}.png`
+    },
+    async saveImageToPhotosAlbum(path) {
+      if (media.saveFails.shift()) throw new Error('save refused')
+      media.saved.push(path)
     },
   }
   return media
@@ -185,14 +215,40 @@ export function createFakeMedia(): FakeMedia {
 export interface FakeDevice extends Device {
   /** Every text put on the clipboard, in order. */
   copies: string[]
+  /** Every share asked for, in order. */
+  shares: ShareOptions[]
+  /** How the next shares end, in order (default: shared). */
+  shareOutcomes: Array<'shared' | 'cancelled' | 'failed'>
+  /** How many times the scanner was opened. */
+  scans: number
+  /** What the next scans read, in order (default: nothing). */
+  scanResults: Array<string | null>
+  /** The screen the app draws on (default 375 px wide, pixel ratio 2). */
+  screen: SystemInfo
 }
 
 export function createFakeDevice(): FakeDevice {
   const device: FakeDevice = {
     copies: [],
+    shares: [],
+    shareOutcomes: [],
+    scans: 0,
+    scanResults: [],
+    screen: { windowWidth: 375, pixelRatio: 2 },
     async setClipboardData(text) {
       device.copies.push(text)
     },
+    async share(options) {
+      device.shares.push(options)
+      const outcome = device.shareOutcomes.shift() ?? 'shared'
+      if (outcome === 'failed') throw new Error('share failed')
+      return outcome === 'shared'
+    },
+    async scanCode() {
+      device.scans++
+      return device.scanResults.shift() ?? null
+    },
+    systemInfo: () => ({ ...device.screen }),
   }
   return device
 }

@@ -1,11 +1,29 @@
-import type { Device, Feedback } from '../types'
+import type { Device, Feedback, Media } from '../types'
 
 export const MSG_COPIED = '内容已复制'
 export const MSG_COPY_FAILED = '复制失败'
 
 /** Device services of a browser. The clipboard confirms a copy with a toast, as phones do. */
-export function createBrowserDevice(feedback: Feedback): Device {
+export function createBrowserDevice(feedback: Feedback, media: Media): Device {
   return {
+    share: shareImage,
+
+    // A photo of the code, read where the browser can read codes; the result may be null.
+    async scanCode() {
+      const [photo] = await media.chooseImage({ count: 1, sizeType: ['original'], sourceType: ['camera'] })
+      if (!photo) return null
+      return readCode(photo.path)
+    },
+
+    systemInfo() {
+      // The app is a phone-width column on wide screens; its width is the screen it draws on.
+      const frame = document.querySelector('.app-frame')
+      return {
+        windowWidth: frame?.clientWidth || Math.min(window.innerWidth, 480),
+        pixelRatio: window.devicePixelRatio || 1,
+      }
+    },
+
     async setClipboardData(text) {
       const copied = (await writeClipboard(text)) || copyWithSelection(text)
       feedback.toast(copied ? { title: MSG_COPIED, icon: 'none' } : { title: MSG_COPY_FAILED, icon: 'none' })
@@ -37,5 +55,43 @@ function copyWithSelection(text: string): boolean {
     return false
   } finally {
     area.remove()
+  }
+}
+
+interface Detector {
+  detect(image: ImageBitmap): Promise<{ rawValue: string }[]>
+}
+
+async function readCode(path: string): Promise<string | null> {
+  const Barcode = (window as unknown as { BarcodeDetector?: new () => Detector }).BarcodeDetector
+  if (!Barcode) return null
+  try {
+    const bitmap = await createImageBitmap(await (await fetch(path)).blob())
+    const [code] = await new Barcode().detect(bitmap)
+    return code?.rawValue ?? null
+  } catch {
+    return null
+  }
+}
+
+/** The Web Share API with the picture as a file where the browser takes files, else its address. */
+async function shareImage(options: { imageUrl: string }): Promise<boolean> {
+  if (!navigator.share) throw new Error('sharing is not available')
+  const url = new URL(options.imageUrl, document.baseURI).href
+  let data: ShareData = { url }
+  try {
+    const blob = await (await fetch(url)).blob()
+    const name = url.split('/').pop()?.split('?')[0] || 'picture'
+    const file = new File([blob], name, { type: blob.type })
+    if (navigator.canShare?.({ files: [file] })) data = { files: [file] }
+  } catch {
+    // the address alone still shares
+  }
+  try {
+    await navigator.share(data)
+    return true
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'AbortError') return false
+    throw e
   }
 }

@@ -15,10 +15,11 @@ export function createBrowserPlatform(): Platform {
     storage = undefined
   }
   const feedback = createBrowserFeedback()
+  const media = createBrowserMedia()
   return {
     feedback,
-    media: createBrowserMedia(),
-    device: createBrowserDevice(feedback),
+    media,
+    device: createBrowserDevice(feedback, media),
     storage: prefixedStorage(storage),
     transport: createBrowserTransport(),
   }

@@ -60,5 +60,39 @@ export function createBrowserMedia(codec: ImageCodec = canvasCodec): Media {
         input.click()
       })
     },
+
+    getImageInfo(src) {
+      return new Promise((resolve, reject) => {
+        const image = new Image()
+        // Pictures from another origin must allow it, or the canvas could not be exported.
+        if (new URL(src, document.baseURI).origin !== window.location.origin) image.crossOrigin = 'anonymous'
+        image.onload = () =>
+          resolve({ path: src, width: image.naturalWidth, height: image.naturalHeight, image })
+        image.onerror = () => reject(new Error(`picture not readable: ${src}`))
+        image.src = src
+      })
+    },
+
+    canvasToTempFilePath(canvas) {
+      return new Promise((resolve, reject) => {
+        canvas.toBlob((blob) =>
+          blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed')),
+        )
+      })
+    },
+
+    // A browser has no photo album: the picture is downloaded, which is where a user finds it.
+    async saveImageToPhotosAlbum(path) {
+      const link = document.createElement('a')
+      link.href = path
+      link.download = `quenvi-${Date.now()}.png`
+      link.style.cssText = HIDDEN
+      document.body.appendChild(link)
+      try {
+        link.click()
+      } finally {
+        link.remove()
+      }
+    },
   }
 }
