@@ -64,7 +64,13 @@ export async function buildServer(
     prefix: '/',
     index: ['index.html'],
     list: false,
+    // the build writes .br and .gz copies beside its files
+    preCompressed: true,
     allowedPath: (pathname: string) => !isReserved(pathname),
+    setHeaders: (reply, path) => {
+      // file names under assets/ carry a hash of their content, so they never change
+      if (/[\\/]assets[\\/]/.test(path)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+    },
   })
   await app.register(fastifyStatic, {
     root: ctx.uploadDir,

@@ -1,14 +1,16 @@
 /**
- * First-screen figures: the gzip size of what the home tab loads, and the time from
- * navigation to the tab bar shown in headless Chromium with a 4x CPU slow-down. The time
- * is also given relative to a bare page loaded the same way in the same run, which keeps
- * the figure comparable on a busy machine.
+ * First-screen figures: the gzip size of what the home tab loads, the time from navigation
+ * to the tab bar shown in headless Chromium with a 4x CPU slow-down, and Lighthouse mobile
+ * runs of the home tab and of a goods detail page. The time is also given relative to a bare
+ * page loaded the same way in the same run, which keeps the figure comparable on a busy machine.
  */
 import { resolve } from 'node:path'
 import { homeScreenAssets, kb } from './assets'
 import { launchBrowser, PHONE, startSandbox } from '../e2e/harness'
+import { lighthouseMedian, type LighthouseFigures } from './lighthouse'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 const BARE = '/__bench_bare'
 
@@ -60,6 +62,25 @@ try {
   )
   console.log(`  a bare page, same conditions    ${bareMs.toFixed(0)} ms`)
   console.log(`  ratio                           ${(appMs / bareMs).toFixed(2)}\n`)
+
+  // A product with pictures, a description and evaluations: what most detail pages show.
+  const product = sandbox.query<{ id: number }>(
+    `SELECT g.id FROM goods g WHERE g.on_sale = 1 AND g.video = '' ORDER BY g.sales DESC, g.id LIMIT 1`,
+  )
+  const pages: [string, string][] = [
+    ['Home tab', '/'],
+    ['Goods detail', `/pages/Home/GoodsDetail/GoodsDetail?id=${product?.id ?? 1}`],
+  ]
+  for (const [name, path] of pages) {
+    const f: LighthouseFigures = await lighthouseMedian(sandbox.url + path, LIGHTHOUSE_RUNS)
+    console.log(`Lighthouse mobile, ${name} (${path}), median of ${LIGHTHOUSE_RUNS}`)
+    console.log(`  performance score               ${f.score}`)
+    console.log(`  first contentful paint          ${(f.fcp / 1000).toFixed(2)} s`)
+    console.log(`  largest contentful paint        ${(f.lcp / 1000).toFixed(2)} s`)
+    console.log(`  total blocking time             ${f.tbt.toFixed(0)} ms`)
+    console.log(`  cumulative layout shift         ${f.cls.toFixed(3)}`)
+    console.log(`  bytes transferred               ${kb(f.bytes)}\n`)
+  }
 } finally {
   await browser.close()
   await sandbox.close()
