@@ -1,3 +1,4 @@
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -34,6 +35,7 @@ beforeAll(async () => {
   await writeFile(join(staticDir, 'index.html'), INDEX_HTML)
   await mkdir(join(staticDir, 'assets'))
   await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1)')
+  await writeFile(join(staticDir, 'assets', 'app.js.br'), brotliCompressSync('console.log(1)'))
   const config = loadConfig({
     DATA_DIR: dataDir,
     STATIC_DIR: staticDir,
@@ -344,10 +346,21 @@ describe('the web app', () => {
     },
   )
 
-  it('serves the app files', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/app.js' })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-type']).toMatch(/javascript/)
+  it('serves the app files, compressed to browsers that accept it and cached for good', async () => {
+    const plain = await app.inject({ method: 'GET', url: '/assets/app.js' })
+    expect(plain.statusCode).toBe(200)
+    expect(plain.headers['content-type']).toMatch(/javascript/)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('console.log(1)')
+    expect(plain.headers['cache-control']).toContain('immutable')
+
+    const br = await app.inject({
+      method: 'GET',
+      url: '/assets/app.js',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(br.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe('console.log(1)')
   })
 
   it('serves the demo clip in byte ranges, as video players ask for it', async () => {
