@@ -39,6 +39,8 @@ export interface Sandbox {
   sms: { mobile: string; text: string }[]
   /** Reads the sandbox's database (read-only), for checking what a journey stored. */
   query<T>(sql: string, ...params: unknown[]): T | undefined
+  /** All rows of a read-only query. */
+  queryAll<T>(sql: string, ...params: unknown[]): T[]
   /** The six-digit code of the latest SMS to a phone number; waits briefly for it to arrive. */
   smsCode(mobile: string): Promise<string>
   close(): Promise<void>
@@ -65,6 +67,10 @@ export async function startSandbox(): Promise<Sandbox> {
     query<T>(sql: string, ...params: unknown[]) {
       reader ??= new Database(join(dataDir, DB_FILE), { readonly: true })
       return reader.prepare(sql).get(...params) as T | undefined
+    },
+    queryAll<T>(sql: string, ...params: unknown[]) {
+      reader ??= new Database(join(dataDir, DB_FILE), { readonly: true })
+      return reader.prepare(sql).all(...params) as T[]
     },
     async smsCode(mobile) {
       for (let i = 0; i < 50; i++) {
@@ -128,4 +134,24 @@ export async function screenshot(page: Page, name: string): Promise<void> {
     ),
   )
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+/**
+ * Starts a session for a demo account the way the login page leaves it: every field of the
+ * login answer in the app's storage. Journeys that are not about logging in begin here.
+ */
+export async function signIn(context: BrowserContext, account: { mobile: string; password: string }) {
+  const res = await context.request.post('/api/appuser/login', {
+    form: { mobile: account.mobile, password: account.password, type: '1' },
+  })
+  const body = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+  if (body.code !== 0) throw new Error(`login of ${account.mobile} refused: ${body.msg}`)
+  const page = await context.newPage()
+  // any page of the origin will do for writing its storage; a picture loads no app
+  await page.goto('/static/images/logo.svg')
+  await page.evaluate((data) => {
+    for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
+  }, body.data)
+  await page.close()
+  return body.data
 }
