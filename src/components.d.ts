@@ -11,11 +11,20 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    EmptyState: typeof import('./components/EmptyState/EmptyState.vue')['default']
+    GoodsGrid: typeof import('./components/GoodsGrid/GoodsGrid.vue')['default']
+    InvitePup: typeof import('./components/InvitePup/InvitePup.vue')['default']
+    Price: typeof import('./components/Price/Price.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
+    Stars: typeof import('./components/Stars/Stars.vue')['default']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanEmpty: typeof import('vant/es')['Empty']
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanStepper: typeof import('vant/es')['Stepper']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
 }

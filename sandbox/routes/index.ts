@@ -1,6 +1,11 @@
 import type { RouteModule } from '../context'
 import { registerAccountRoutes } from './account'
+import { registerCatalogueRoutes } from './catalogue'
 import { registerUploadRoutes } from './upload'
 
 /** The API, one module per domain; add a new domain's module here. */
-export const routeModules: RouteModule[] = [registerUploadRoutes, registerAccountRoutes]
+export const routeModules: RouteModule[] = [
+  registerUploadRoutes,
+  registerAccountRoutes,
+  registerCatalogueRoutes,
+]

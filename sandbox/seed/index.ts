@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { SandboxContext } from '../context'
 import type { Db } from '../db/database'
 import { hashPassword, type PasswordHash } from '../services/users'
@@ -24,15 +25,24 @@ export function isSeeded(db: Db): boolean {
 export async function seedDemoData(ctx: SandboxContext): Promise<void> {
   if (isSeeded(ctx.db)) throw new Error('This database holds the demo shop already')
   const shop = buildDemoShop()
-  const [, demoHash, secondHash] = await Promise.all([
+  const [, demoHash, secondHash, shopperHash] = await Promise.all([
     writePictures(ctx.picturesDir, shop.pictures),
     hashPassword(DEMO_USER.password),
     hashPassword(SECOND_USER.password),
+    // one random password, never kept or shown, so nobody can log in as a shopper; a hash per
+    // shopper would cost a few hundred milliseconds of every seeding for no gain
+    hashPassword(randomBytes(32).toString('base64url')),
   ])
-  ctx.db.transaction(() => insertShop(ctx.db, ctx.now(), shop, demoHash, secondHash))()
+  ctx.db.transaction(() => insertShop(ctx.db, ctx.now(), shop, { demoHash, secondHash, shopperHash }))()
 }
 
-function insertShop(db: Db, now: number, shop: DemoShop, demoHash: PasswordHash, secondHash: PasswordHash) {
+interface Hashes {
+  demoHash: PasswordHash
+  secondHash: PasswordHash
+  shopperHash: PasswordHash
+}
+
+function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash, shopperHash }: Hashes) {
   const content = db.prepare('INSERT INTO contents (name, html) VALUES (?, ?)')
   for (const [name, html] of Object.entries(contents)) content.run(name, html)
 
@@ -106,6 +116,9 @@ function insertShop(db: Db, now: number, shop: DemoShop, demoHash: PasswordHash,
   const secondId = insertUser(db, now, SECOND_USER, secondHash, shop.avatars.second, demoId)
   giveCoupons(db, now, shop, demoId, shop.heldCoupons.demo)
   giveCoupons(db, now, shop, secondId, shop.heldCoupons.second)
+  const shopperIds = insertShoppers(db, now, shop, shopperHash)
+  insertEvaluations(db, now, shop, shopperIds)
+  insertLiveRooms(db, now, shop, shopperIds)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }
@@ -152,5 +165,68 @@ function giveCoupons(db: Db, now: number, shop: DemoShop, userId: number, held: 
     const used = h.usedDaysAgo === undefined ? null : now - h.usedDaysAgo * DAY
     insert.run(userId, c.id, received, received + c.valid_days * DAY, used)
     count.run(c.id)
+  }
+}
+
+function insertShoppers(db: Db, now: number, shop: DemoShop, password: PasswordHash): number[] {
+  const insert = db.prepare(
+    `INSERT INTO users (mobile, password_hash, password_salt, nickname, avatar, invitation_code, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return shop.shoppers.map((s, i) =>
+    Number(
+      insert.run(
+        s.mobile,
+        password.hash,
+        password.salt,
+        s.nickname,
+        s.avatar,
+        s.invitationCode,
+        now - (80 - i) * DAY,
+      ).lastInsertRowid,
+    ),
+  )
+}
+
+function insertEvaluations(db: Db, now: number, shop: DemoShop, userIds: number[]) {
+  const evaluation = db.prepare(
+    'INSERT INTO evaluations (goods_id, user_id, star_level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const reply = db.prepare(
+    'INSERT INTO evaluation_replies (evaluation_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
+  )
+  for (const e of shop.evaluations) {
+    const { lastInsertRowid } = evaluation.run(
+      e.goods_id,
+      userIds[e.author],
+      e.star_level,
+      e.content,
+      JSON.stringify(e.imgs),
+      now - e.age,
+    )
+    for (const r of e.replies) reply.run(lastInsertRowid, userIds[r.author], r.content, now - r.age)
+  }
+}
+
+function insertLiveRooms(db: Db, now: number, shop: DemoShop, userIds: number[]) {
+  const room = db.prepare(
+    `INSERT INTO live_rooms (id, anchor_id, group_id, live_name, live_img, status, started_at, ended_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const member = db.prepare('INSERT INTO live_room_members (room_id, user_id, joined_at) VALUES (?, ?, ?)')
+  for (const r of shop.liveRooms) {
+    const started = now - r.startedAge
+    room.run(
+      r.id,
+      userIds[r.anchor],
+      r.group_id,
+      r.live_name,
+      r.live_img,
+      r.status,
+      started,
+      r.endedAge === null ? null : now - r.endedAge,
+    )
+    // the viewers came in one after another in the room's first minutes
+    r.viewers.forEach((v, i) => member.run(r.id, userIds[v], started + 30 * (i + 1)))
   }
 }

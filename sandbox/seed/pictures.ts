@@ -187,6 +187,21 @@ export function videoCover(l: ProductLook, name: string): string {
   )
 }
 
+/** The 600 × 600 cover of a live room: the product on a dark stage. */
+export function liveCover(l: ProductLook): string {
+  // No words on the picture: the app shows the room's name and its on-air mark over it, and
+  // crops the square to the shape of its cards.
+  return svgDocument(
+    600,
+    600,
+    linear('bg', hsl(l.hue, 50, 18), hsl(l.hue + 24, 60, 42)),
+    `<rect width="600" height="600" fill="url(#bg)"/><circle cx="300" cy="280" r="200" fill="#fff" opacity=".1"/>` +
+      podium(300, 420, 170, l.hue) +
+      shadow(300, 418, 130) +
+      place(drawShape(l.shape, look(l)), 300, 270, 1.6),
+  )
+}
+
 /** A 160 × 160 category icon. */
 export function categoryIcon(l: ProductLook): string {
   return svgDocument(

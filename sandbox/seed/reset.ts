@@ -47,6 +47,8 @@ export async function resetSandbox(
       banners: count('SELECT count(*) AS n FROM banners'),
       coupons: count('SELECT count(*) AS n FROM coupons'),
       users: count('SELECT count(*) AS n FROM users'),
+      evaluations: count('SELECT count(*) AS n FROM evaluations'),
+      liveRooms: count('SELECT count(*) AS n FROM live_rooms'),
     }
     return { dataDir: config.dataDir, removed, counts, pictures: await countFiles(ctx.picturesDir) }
   } finally {

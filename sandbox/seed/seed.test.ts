@@ -223,6 +223,91 @@ describe('the demo accounts', () => {
   })
 })
 
+describe('the demo community', () => {
+  it('has a dozen shoppers with drawn avatars whose password nobody knows', async () => {
+    const shoppers = all<{ mobile: string; avatar: string; password_hash: string; password_salt: string }>(
+      'SELECT * FROM users WHERE mobile NOT IN (?, ?)',
+      DEMO_USER.mobile,
+      SECOND_USER.mobile,
+    )
+    expect(shoppers.length).toBeGreaterThanOrEqual(12)
+    expect(shoppers.every((u) => u.avatar.startsWith(PICTURES))).toBe(true)
+    const stored = { hash: shoppers[0].password_hash, salt: shoppers[0].password_salt }
+    expect(await verifyPassword(DEMO_USER.password, stored)).toBe(false)
+  })
+
+  it('gives most goods one to six evaluations with a spread of stars, pictures and replies', () => {
+    const perGoods = all<{ n: number }>(
+      'SELECT count(e.id) AS n FROM goods g LEFT JOIN evaluations e ON e.goods_id = g.id GROUP BY g.id',
+    )
+    const without = perGoods.filter((g) => g.n === 0).length
+    expect(without).toBeGreaterThanOrEqual(2)
+    expect(without).toBeLessThan(perGoods.length / 4)
+    expect(perGoods.every((g) => g.n <= 6)).toBe(true)
+
+    const evaluations = all<{
+      id: number
+      goods_id: number
+      user_id: number
+      star_level: number
+      imgs: string
+      created_at: number
+    }>('SELECT * FROM evaluations')
+    const stars = new Set(evaluations.map((e) => e.star_level))
+    for (const band of [[4, 5], [3], [0, 1, 2]])
+      expect(
+        band.some((s) => stars.has(s)),
+        String(band),
+      ).toBe(true)
+    expect(evaluations.every((e) => e.created_at < now)).toBe(true)
+    // one evaluation per author and product
+    expect(new Set(evaluations.map((e) => `${e.goods_id}/${e.user_id}`)).size).toBe(evaluations.length)
+
+    const withPictures = evaluations.filter((e) => e.imgs !== '[]')
+    expect(withPictures.length).toBeGreaterThan(5)
+    for (const e of withPictures) {
+      const own = all<{ url: string }>('SELECT url FROM goods_pictures WHERE goods_id = ?', e.goods_id).map(
+        (p) => p.url,
+      )
+      expect(own).toEqual(expect.arrayContaining(JSON.parse(e.imgs)))
+    }
+
+    const replies = all<{ user_id: number; created_at: number; author: number; written: number }>(
+      `SELECT r.user_id, r.created_at, e.user_id AS author, e.created_at AS written
+       FROM evaluation_replies r JOIN evaluations e ON e.id = r.evaluation_id`,
+    )
+    expect(replies.length).toBeGreaterThan(5)
+    for (const r of replies) {
+      expect(r.user_id).not.toBe(r.author)
+      expect(r.created_at).toBeGreaterThan(r.written)
+      expect(r.created_at).toBeLessThan(now)
+    }
+  })
+
+  it('has two rooms on air, with 8 and 3 viewers, and one that has ended', () => {
+    const rooms = all<{
+      id: number
+      anchor_id: number
+      status: number
+      started_at: number
+      ended_at: number | null
+    }>('SELECT * FROM live_rooms ORDER BY started_at DESC')
+    const viewers = (id: number) =>
+      all<{ user_id: number }>('SELECT user_id FROM live_room_members WHERE room_id = ?', id).map(
+        (m) => m.user_id,
+      )
+    const onAir = rooms.filter((r) => r.status === 1)
+    expect(onAir.map((r) => viewers(r.id).length)).toEqual([8, 3])
+    expect(onAir.every((r) => r.ended_at === null && !viewers(r.id).includes(r.anchor_id))).toBe(true)
+    const ended = rooms.filter((r) => r.status === 0)
+    expect(ended).toHaveLength(1)
+    expect(ended[0].ended_at).toBeGreaterThan(ended[0].started_at)
+    // nobody watches two rooms at once
+    const watching = onAir.flatMap((r) => viewers(r.id))
+    expect(new Set(watching).size).toBe(watching.length)
+  })
+})
+
 // Markup that runs or reaches out: scripts, frames, event handlers, javascript: URLs
 const ACTIVE_HTML = /<script|<iframe|<object|<embed|\son[a-z]+\s*=|javascript:/i
 
@@ -271,6 +356,7 @@ function storedPictureUrls(): string[] {
     'SELECT thumb AS u FROM goods_specs',
     'SELECT pic AS u FROM banners',
     'SELECT avatar AS u FROM users',
+    'SELECT live_img AS u FROM live_rooms',
   ]
   for (const sql of columns) for (const { u } of all<{ u: string }>(sql)) urls.add(u)
   const html = [

@@ -15,6 +15,7 @@ import {
   categoryIcon,
   goodsDetailPicture,
   goodsPicture,
+  liveCover,
   merchantBanner,
   merchantLogo,
   pictureUrl,
@@ -22,6 +23,7 @@ import {
   type Picture,
   type ProductLook,
 } from './pictures'
+import { evaluationsFor, liveGroupId, liveRooms as liveRoomDefs, shoppers as shopperDefs } from './community'
 import { seeded } from './random'
 import { xml } from './svg'
 
@@ -103,6 +105,36 @@ export interface CouponRow {
   total: number
 }
 
+export interface ShopperRow {
+  mobile: string
+  nickname: string
+  invitationCode: string
+  avatar: string
+}
+
+/** Users are named by their position among the shoppers; their ids are known only once inserted. */
+export interface EvaluationRow {
+  goods_id: number
+  author: number
+  star_level: number
+  content: string
+  imgs: string[]
+  age: number
+  replies: { author: number; content: string; age: number }[]
+}
+
+export interface LiveRoomRow {
+  id: number
+  group_id: string
+  anchor: number
+  live_name: string
+  live_img: string
+  status: 0 | 1
+  startedAge: number
+  endedAge: number | null
+  viewers: number[]
+}
+
 export interface DemoShop {
   pictures: Picture[]
   categories: CategoryRow[]
@@ -113,6 +145,9 @@ export interface DemoShop {
   /** Avatar URLs of the two demo accounts. */
   avatars: { demo: string; second: string }
   heldCoupons: { demo: HeldCoupon[]; second: HeldCoupon[] }
+  shoppers: ShopperRow[]
+  evaluations: EvaluationRow[]
+  liveRooms: LiveRoomRow[]
 }
 
 /** The whole demo shop, rows and pictures, computed from the catalogue alone: the same on every call. */
@@ -305,6 +340,42 @@ export function buildDemoShop(): DemoShop {
     second: draw('avatar/second.svg', avatarPicture(170)),
   }
 
+  const shoppers: ShopperRow[] = shopperDefs.map((d, i) => ({
+    mobile: d.mobile,
+    nickname: d.nickname,
+    invitationCode: d.invitationCode,
+    avatar: draw(`avatar/shopper-${i + 1}.svg`, avatarPicture(d.hue)),
+  }))
+
+  const evaluations: EvaluationRow[] = goods.flatMap((g) =>
+    evaluationsFor(g.id, g.pictures.length).map((e) => ({
+      goods_id: g.id,
+      author: e.author,
+      star_level: e.star_level,
+      content: e.content,
+      // the buyers' photos are the product's own pictures
+      imgs: e.pictures.map((k) => g.pictures[k]),
+      age: e.age,
+      replies: e.replies,
+    })),
+  )
+
+  const liveRooms: LiveRoomRow[] = liveRoomDefs.map((r, i) => {
+    const id = i + 1
+    const k = byName(r.goods)
+    return {
+      id,
+      group_id: liveGroupId(id),
+      anchor: r.anchor,
+      live_name: r.liveName,
+      live_img: draw(`live/${id}.svg`, liveCover(goodsLook(goodsDefs[k]))),
+      status: r.endedMinutesAgo === undefined ? 1 : 0,
+      startedAge: r.startedMinutesAgo * 60,
+      endedAge: r.endedMinutesAgo === undefined ? null : r.endedMinutesAgo * 60,
+      viewers: r.viewers,
+    }
+  })
+
   return {
     pictures,
     categories,
@@ -314,6 +385,9 @@ export function buildDemoShop(): DemoShop {
     coupons,
     avatars,
     heldCoupons: { demo: DEMO_USER_COUPONS, second: SECOND_USER_COUPONS },
+    shoppers,
+    evaluations,
+    liveRooms,
   }
 }
 

@@ -1,5 +1,5 @@
 import { config } from '@vue/test-utils'
-import { afterEach, vi } from 'vitest'
+import { afterAll, afterEach, vi } from 'vitest'
 import { isReportedFailure } from '@/core/failure'
 import { setApp } from '@/core/app'
 import { runCleanups } from './harness'
@@ -21,3 +21,7 @@ afterEach(() => {
   vi.useRealTimers()
   runCleanups()
 })
+
+// Vant's title bar measures itself again up to 300 ms after it mounts; let those timers run
+// while the DOM still exists rather than after the test environment is gone.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))

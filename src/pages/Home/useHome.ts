@@ -1,0 +1,171 @@
+/** State and operations of the home tab: the shop window's sections, coupons and the invitation poster. */
+import { ref } from 'vue'
+import type { App } from '@/core/app'
+import type { RequestDescriptor } from '@/core/api'
+import type { ResponseBody } from '@/core/failure'
+import { onPageLoad, onPageShow, onPullDownRefresh } from '@/core/page'
+import type { Requests } from '@/api/account'
+import { getUserInfo } from '@/api/account'
+import {
+  claimCoupon,
+  getBanners,
+  getCategories,
+  getCoupons,
+  getLives,
+  getNewGoods as fetchNewGoods,
+  getRecommendGoods,
+  type Banner,
+  type Coupon,
+  type Id,
+  type LiveRoom,
+  type ShelfGoods,
+  type TopCategory,
+} from '@/api/catalogue'
+
+export const NOTICE =
+  'Quenvi商城，老百姓自己的购物平台，凡在本商城里购买过的任何商品不再使用，商家回购1280（衣服、裤子，鞋子除外）'
+
+const LOGIN = '/pages/Login/Login'
+const TOP_CATEGORIES = 5
+const LIVE_ROOMS = 2
+
+export function useHome(app: App) {
+  const bannerlist = ref<Banner[]>([])
+  const noticelist = ref([NOTICE])
+  const top_cate = ref<TopCategory[]>([])
+  const llist = ref<LiveRoom[]>([])
+  const newlist = ref<ShelfGoods[]>([])
+  const tjlist = ref<ShelfGoods[]>([])
+  const couponlist = ref<Coupon[]>([])
+  const couponShow = ref(false)
+  const show = ref(false)
+  const invitation_code = ref('')
+
+  // A pull-down refresh has its own indicator; a blocking one on top would only get in the way.
+  const quiet: Requests = {
+    get: <T extends ResponseBody>(d: RequestDescriptor) => app.get<T>({ ...d, loading: false }),
+    post: <T extends ResponseBody>(d: RequestDescriptor) => app.post<T>({ ...d, loading: false }),
+  }
+
+  /** Whether someone is logged in; if not, the login page comes on top. */
+  function loggedIn(): boolean {
+    if (app.session.isLoggedIn()) return true
+    void app.router.push(LOGIN)
+    return false
+  }
+
+  async function getbanner() {
+    const res = await getBanners(app)
+    bannerlist.value = res.list ?? []
+  }
+
+  async function getNewGoods(via: Requests = app) {
+    const res = await fetchNewGoods(via)
+    newlist.value = res.data ?? []
+  }
+
+  async function getTj(via: Requests = app) {
+    const res = await getRecommendGoods(via)
+    tjlist.value = res.data ?? []
+  }
+
+  async function getClassify(via: Requests = app) {
+    const res = await getCategories(via)
+    top_cate.value = (res.data?.data?.top_cate ?? []).slice(0, TOP_CATEGORIES)
+  }
+
+  async function getList(via: Requests = app) {
+    const res = await getLives(via)
+    const list = res.data?.list
+    if (list) llist.value = list.slice(0, LIVE_ROOMS)
+  }
+
+  async function showCoupon() {
+    if (!loggedIn()) return
+    const res = await getCoupons(app)
+    const list = res.data?.data ?? []
+    if (!list.length) return
+    couponlist.value = list
+    couponShow.value = true
+  }
+
+  async function getCoupon(position: number, id: Id) {
+    if (!loggedIn()) return
+    await claimCoupon(app, id)
+    app.tt('领取成功', 'success', true)
+    // The list may have been asked for again meanwhile; only the claimed coupon changes.
+    const coupon = couponlist.value[position]
+    if (coupon && coupon.id === id) coupon.is_get = 0
+  }
+
+  function showInvite() {
+    if (loggedIn()) show.value = true
+  }
+
+  async function getInviteCode() {
+    const res = await getUserInfo(app, String(app.session.read('access_token')), false)
+    invitation_code.value = String(res.data?.invitation_code ?? '')
+  }
+
+  function toDetail(id: Id) {
+    if (loggedIn()) void app.router.push(`/pages/Home/GoodsDetail/GoodsDetail?id=${id}`)
+  }
+
+  function toClassify(position: number) {
+    app.session.write('c_current', position)
+    void app.router.openTab('/pages/Classification/Classification')
+  }
+
+  function toSearch() {
+    void app.router.push('/pages/Home/SearchPage/SearchPage')
+  }
+
+  function toLiveList() {
+    if (loggedIn()) void app.router.push('/pages/Home/LivingList/LivingList')
+  }
+
+  async function chooseImage() {
+    const [picked] = await app.platform.media.chooseImage({
+      count: 1,
+      sizeType: ['compressed'],
+      sourceType: ['album', 'camera'],
+    })
+    if (!picked) return
+    void app.router.push(
+      '/pages/Home/SearchPage/ImgSearch/ImageSearch?src=' + encodeURIComponent(picked.path),
+    )
+  }
+
+  async function scanCode() {
+    // Nothing is done with the code read.
+    await app.platform.device.scanCode()
+  }
+
+  onPageLoad(() => Promise.all([getbanner(), getNewGoods(), getTj(), getClassify(), getList(), showCoupon()]))
+  onPageShow(() => {
+    if (app.session.isLoggedIn()) return getInviteCode()
+  })
+  onPullDownRefresh(() => Promise.all([getTj(quiet), getNewGoods(quiet), getClassify(quiet), getList(quiet)]))
+
+  return {
+    bannerlist,
+    noticelist,
+    top_cate,
+    llist,
+    newlist,
+    tjlist,
+    couponlist,
+    couponShow,
+    show,
+    invitation_code,
+    showCoupon,
+    getCoupon,
+    showInvite,
+    toDetail,
+    toClassify,
+    toSearch,
+    toLiveList,
+    chooseImage,
+    scanCode,
+  }
+}
