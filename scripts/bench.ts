@@ -1,13 +1,14 @@
 /**
  * First-screen figures: the gzip size of what the home tab loads, the time from navigation
  * to the tab bar shown in headless Chromium with a 4x CPU slow-down, and Lighthouse mobile
- * runs of the home tab and of a goods detail page. The time is also given relative to a bare
+ * runs of the home tab and of a goods detail page, all as the signed-in demo shopper. The time is also given relative to a bare
  * page loaded the same way in the same run, which keeps the figure comparable on a busy machine.
  */
 import { resolve } from 'node:path'
 import { homeScreenAssets, kb } from './assets'
 import { launchBrowser, PHONE, startSandbox } from '../e2e/harness'
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse'
+import { DEMO_USER } from '../sandbox/seed'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
@@ -27,9 +28,19 @@ const css = assets.filter((a) => a.file.endsWith('.css')).reduce((s, a) => s + a
 const sandbox = await startSandbox()
 const browser = await launchBrowser()
 
+// Measured as the demo shopper meets the app: signed in (a visitor is sent to the login page).
+const login = await fetch(sandbox.url + '/api/appuser/login', {
+  method: 'POST',
+  body: new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password, type: '1' }),
+})
+const session = ((await login.json()) as { data: Record<string, unknown> }).data
+
 /** Milliseconds from navigation start until `selector` is on screen, in a fresh context. */
 async function measure(path: string, selector: string): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true })
+  await context.addInitScript((data) => {
+    for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
+  }, session)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -72,7 +83,7 @@ try {
     ['Goods detail', `/pages/Home/GoodsDetail/GoodsDetail?id=${product?.id ?? 1}`],
   ]
   for (const [name, path] of pages) {
-    const f: LighthouseFigures = await lighthouseMedian(sandbox.url + path, LIGHTHOUSE_RUNS)
+    const f: LighthouseFigures = await lighthouseMedian(sandbox.url + path, LIGHTHOUSE_RUNS, session)
     console.log(`Lighthouse mobile, ${name} (${path}), median of ${LIGHTHOUSE_RUNS}`)
     console.log(`  performance score               ${f.score}`)
     console.log(`  first contentful paint          ${(f.fcp / 1000).toFixed(2)} s`)

@@ -3,8 +3,12 @@
  * running sandbox, with the system's Chromium. Scores vary from run to run; the median of
  * several runs is what counts.
  */
-import * as chromeLauncher from 'chrome-launcher'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/harness'
 
 export interface LighthouseFigures {
@@ -23,19 +27,54 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-export async function lighthouseMedian(url: string, runs: number): Promise<LighthouseFigures> {
-  const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking']
-  // Chromium refuses to start as root inside its own sandbox.
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags })
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address()
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+
+/**
+ * `session` is written into the app's storage first (as the login page leaves it), so the
+ * page is measured as a signed-in shopper meets it; the HTTP cache is emptied before each run.
+ */
+export async function lighthouseMedian(
+  url: string,
+  runs: number,
+  session: Record<string, unknown> = {},
+): Promise<LighthouseFigures> {
+  const port = await freePort()
+  const profile = mkdtempSync(join(tmpdir(), 'quenvi-lighthouse-'))
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      `--remote-debugging-port=${port}`,
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+    ],
+  })
   const all: LighthouseFigures[] = []
   try {
+    const page = browser.pages()[0] ?? (await browser.newPage())
+    // a picture of the origin: storage can be written without starting the app
+    await page.goto(new URL('/static/images/logo.svg', url).href)
+    await page.evaluate((data) => {
+      for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
+    }, session)
+    const cdp = await browser.newCDPSession(page)
     for (let i = 0; i < runs; i++) {
+      await cdp.send('Network.clearBrowserCache')
       const result = await lighthouse(url, {
-        port: chrome.port,
+        port,
         output: 'json',
         logLevel: 'error',
         onlyCategories: ['performance'],
+        disableStorageReset: true,
       })
       const lhr = result?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
@@ -50,7 +89,8 @@ export async function lighthouseMedian(url: string, runs: number): Promise<Light
       })
     }
   } finally {
-    await chrome.kill()
+    await browser.close()
+    rmSync(profile, { recursive: true, force: true })
   }
   const pick = (k: keyof LighthouseFigures) => median(all.map((f) => f[k]))
   return {
