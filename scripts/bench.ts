@@ -35,12 +35,25 @@ const login = await fetch(sandbox.url + '/api/appuser/login', {
 })
 const session = ((await login.json()) as { data: Record<string, unknown> }).data
 
-/** Milliseconds from navigation start until `selector` is on screen, in a fresh context. */
+/**
+ * Milliseconds from navigation start until the first frame that draws `selector`, in a fresh
+ * context. The time is taken inside the page, so work that keeps the page busy afterwards
+ * does not count.
+ */
 async function measure(path: string, selector: string): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true })
   await context.addInitScript((data) => {
     for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
   }, session)
+  await context.addInitScript((sel) => {
+    const w = window as unknown as { __shown?: number }
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector(sel)) return
+      seen.disconnect()
+      requestAnimationFrame(() => (w.__shown = performance.now()))
+    })
+    seen.observe(document, { childList: true, subtree: true })
+  }, selector)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -50,10 +63,12 @@ async function measure(path: string, selector: string): Promise<number> {
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><nav class="tabbar">Quenvi商城</nav>' }),
   )
   await page.goto(sandbox.url + path, { waitUntil: 'commit' })
-  await page.waitForSelector(selector, { state: 'visible', timeout: 30000 })
-  const shown = await page.evaluate(() => performance.now())
+  const shown = await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown, null, {
+    timeout: 30000,
+  })
+  const ms = (await shown.jsonValue()) as number
   await context.close()
-  return shown
+  return ms
 }
 
 try {
@@ -69,7 +84,7 @@ try {
   console.log(`  JavaScript loaded (gzip)        ${kb(js)}`)
   console.log(`  CSS loaded (gzip)               ${kb(css)}`)
   console.log(
-    `  navigation to tab bar shown     ${appMs.toFixed(0)} ms median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`,
+    `  first frame with the tab bar    ${appMs.toFixed(0)} ms median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`,
   )
   console.log(`  a bare page, same conditions    ${bareMs.toFixed(0)} ms`)
   console.log(`  ratio                           ${(appMs / bareMs).toFixed(2)}\n`)

@@ -217,12 +217,20 @@ describe('PageRouter', () => {
   it('reopens the page of the address on reload, with the home tab beneath it', async () => {
     const log: string[] = []
     const target = `/${ORDER}?buydata=%5B%7B%22id%22%3A1%7D%5D`
-    const m = await mountApp({ pages: { [ORDER]: probe('order', log) }, initial: target })
+    const m = await mountApp({
+      pages: { [ORDER]: probe('order', log), [HOME]: probe('home', log) },
+      initial: target,
+    })
     expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, ORDER])
     expect(m.app.router.top?.query).toEqual({ buydata: '%5B%7B%22id%22%3A1%7D%5D' })
     expect(m.navigation.address).toBe(target)
+    // the home tab beneath waits until it comes on screen
+    expect(log).toEqual(['order:load', 'order:show'])
     await m.app.router.back()
+    await m.settle()
     expect(m.app.router.top?.path).toBe(HOME)
+    expect(log).toEqual(['order:load', 'order:show', 'order:unload', 'home:load', 'home:show'])
+    expect(m.text()).toContain('首页')
   })
 
   it('ignores a target that names no page', async () => {

@@ -196,14 +196,14 @@ export class PageRouter {
       const options = wanted ? findPage(wanted) : undefined
       if (options?.isTabBar) await this.showTab(options.path)
       else {
-        await this.showTab(ENTRY_PAGE)
-        if (options) {
-          const rec = await this.create(initial!)
-          if (rec) {
-            this.cover()
-            this.stack.push(rec)
-          }
-        }
+        const rec = options ? await this.create(initial!) : null
+        const entry = rec ? await this.create('/' + ENTRY_PAGE) : null
+        if (rec && entry) {
+          // Both at once, so the entry tab is never on screen, and so not drawn, before it is needed.
+          this.tabs.push(entry)
+          this.active.value = entry
+          this.stack.push(rec)
+        } else await this.showTab(ENTRY_PAGE)
       }
     }).finally(() => {
       this.syncSuspended = false

@@ -1,31 +1,80 @@
 import type { Feedback } from '../types'
 
 /**
- * Vant's toast, dialog and action sheet, with their styles and icon font, are kept out of
- * the first screen: they load in the background at start, and calls made before they
- * arrive run once they are there, in the order they were made.
+ * The loading indicator is drawn here, in a few lines, because nearly every page shows it as
+ * it opens. Vant's toast, dialog and action sheet, with their styles and icon font, stay out
+ * of the first screen: they load once the page has settled (or when first needed), and calls
+ * made before they arrive run once they are there, in the order they were made.
  */
+type VantFeedback = Omit<Feedback, 'showLoading' | 'hideLoading'>
+
 const BUSY = 'q-busy'
+// An answer quicker than this shows no indicator at all, so fast pages do not flicker.
+const LOADING_DELAY_MS = 250
+const PRELOAD_AFTER_MS = 3000
 
 export function createBrowserFeedback(): Feedback {
-  const ready = import('./vant-feedback').then((m) => m.createVantFeedback())
+  let vant: Promise<VantFeedback> | null = null
+  const ready = () => (vant ??= import('./vant-feedback').then((m) => m.createVantFeedback()))
   const later =
-    <A extends unknown[]>(op: (f: Feedback, ...args: A) => void) =>
+    <A extends unknown[]>(op: (f: VantFeedback, ...args: A) => void) =>
     (...args: A) =>
-      void ready.then((f) => op(f, ...args))
+      void ready().then((f) => op(f, ...args))
+  const preload = () => setTimeout(() => void ready(), PRELOAD_AFTER_MS)
+  if (document.readyState === 'complete') preload()
+  else window.addEventListener('load', preload, { once: true })
+
+  const indicator = loadingIndicator()
   return {
     toast: later((f, o) => f.toast(o)),
     hideToast: later((f) => f.hideToast()),
-    // Touches are blocked at once, even before Vant has arrived: a button cannot be pressed twice.
-    showLoading: (title?: string) => {
+    // Touches are blocked at once, before the indicator is drawn: a button cannot be pressed twice.
+    showLoading: (title = '加载中...') => {
       document.body.classList.add(BUSY)
-      void ready.then((f) => f.showLoading(title))
+      indicator.show(title)
     },
     hideLoading: () => {
       document.body.classList.remove(BUSY)
-      void ready.then((f) => f.hideLoading())
+      indicator.hide()
     },
-    modal: (o) => ready.then((f) => f.modal(o)),
-    actionSheet: (items) => ready.then((f) => f.actionSheet(items)),
+    modal: (o) => ready().then((f) => f.modal(o)),
+    actionSheet: (items) => ready().then((f) => f.actionSheet(items)),
+  }
+}
+
+function loadingIndicator() {
+  let box: HTMLElement | null = null
+  let text: HTMLElement | null = null
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let title = ''
+
+  const draw = () => {
+    timer = null
+    if (!box) {
+      box = document.createElement('div')
+      box.className = 'q-loading'
+      box.setAttribute('role', 'status')
+      box.setAttribute('aria-live', 'polite')
+      const spinner = document.createElement('span')
+      spinner.className = 'q-loading__spinner'
+      text = document.createElement('span')
+      text.className = 'q-loading__text'
+      box.append(spinner, text)
+    }
+    text!.textContent = title
+    document.body.appendChild(box)
+  }
+
+  return {
+    show(next: string) {
+      title = next
+      if (box?.isConnected) text!.textContent = title
+      else timer ??= setTimeout(draw, LOADING_DELAY_MS)
+    },
+    hide() {
+      if (timer) clearTimeout(timer)
+      timer = null
+      box?.remove()
+    },
   }
 }

@@ -3,7 +3,6 @@ import {
   ActionSheet,
   allowMultipleToast,
   showConfirmDialog,
-  showLoadingToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
@@ -15,12 +14,11 @@ import type { Feedback, ToastOptions } from '../types'
 const ACCENT = '#fb6e4f'
 
 /**
- * Toasts, the loading indicator, confirm dialogs and the action sheet on Vant. The loading
- * indicator is its own toast, so a message can show while another request is still loading.
+ * Toasts, confirm dialogs and the action sheet on Vant. (The loading indicator is drawn by the
+ * browser feedback itself, so a message can show while a request is still loading.)
  */
-export function createVantFeedback(): Feedback {
+export function createVantFeedback(): Omit<Feedback, 'showLoading' | 'hideLoading'> {
   allowMultipleToast(true)
-  let loading: ToastWrapperInstance | null = null
   let message: ToastWrapperInstance | null = null
 
   return {
@@ -37,15 +35,6 @@ export function createVantFeedback(): Feedback {
     hideToast() {
       message?.close()
       message = null
-    },
-    showLoading(title = '加载中...') {
-      if (loading) loading.message = title
-      else
-        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0, loadingType: 'spinner' })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
     },
     modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
       return showConfirmDialog({
