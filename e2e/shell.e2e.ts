@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phoneContext, screenshot, topPage } from './harness'
+import { DEMO_USER } from '../sandbox/seed'
+import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -11,8 +12,12 @@ const pathOf = (page: Page) => new URL(page.url()).pathname
 describe('the app shell in a phone', () => {
   it('opens on the home tab with the tab bar, and every tab switches', async () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
     const page = await context.newPage()
     await page.goto('/')
+    // the coupons the home tab offers at once are put away
+    await expect.poll(() => page.getByText('专属优惠券', { exact: true }).isVisible()).toBe(true)
+    await page.touchscreen.tap(8, 8)
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)
     await expect.poll(() => page.locator('#launch').count()).toBe(0)
     expect(pathOf(page)).toBe('/pages/Home/Home')
@@ -37,6 +42,10 @@ describe('the app shell in a phone', () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
     await page.goto('/')
+    // a visitor meets the login page on top of the home tab at start
+    await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
     await tabBar(page).getByText('分类', { exact: true }).tap()
     await tabBar(page).getByText('置换', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
