@@ -197,4 +197,45 @@ describe('the catalogue', () => {
     await screenshot(page, 'image-search')
     await context.close()
   })
+
+  it("saves the invitation poster with the user's code as a picture, and visits a merchant's goods", async () => {
+    const { context, page } = await signedIn()
+    await openHome(page)
+    await closeCoupons(page)
+    await topPage(page).getByRole('button', { name: '邀请海报' }).tap()
+    const poster = topPage(page).locator('.invite__card')
+    await expect.poll(() => poster.innerText()).toContain(DEMO_USER.invitationCode)
+    await screenshot(page, 'home-invite')
+    const download = page.waitForEvent('download')
+    await topPage(page).getByText('保存相册', { exact: true }).tap()
+    const file = await (await download).path()
+    await expect.poll(() => toast(page, '保存图片成功').isVisible()).toBe(true)
+    // 534 × 934 design units on a 390 px screen, drawn at the screen's pixel ratio of 2
+    const { width, height, format } = await sharp(file).metadata()
+    expect({ width, height, format }).toEqual({
+      width: Math.round(534 * (390 / 750) * 2),
+      height: Math.round(934 * (390 / 750) * 2),
+      format: 'png',
+    })
+    // the poster stays open after saving; a tap outside it closes it
+    expect(await poster.isVisible()).toBe(true)
+    await expect.poll(() => toast(page, '保存图片成功').isVisible(), { timeout: 5000 }).toBe(false)
+    await page.touchscreen.tap(8, 8)
+    await expect.poll(() => poster.isVisible()).toBe(false)
+
+    const merchant = env.sandbox.query<{ id: number; name: string; n: number }>(
+      `SELECT m.id, m.name, COUNT(g.id) AS n FROM merchants m JOIN goods g ON g.merchant_id = m.id AND g.on_sale = 1
+       GROUP BY m.id HAVING n > 10 ORDER BY m.id LIMIT 1`,
+    )!
+    const info = encodeURIComponent(JSON.stringify({ id: merchant.id, name: merchant.name, logo: '' }))
+    await page.goto(`/pages/Home/GoodsDetail/MerchantMerchandise/MerchantMerchandise?info=${info}`)
+    await expect.poll(() => topPage(page).locator('.goods-card').count()).toBe(10)
+    expect(await topPage(page).innerText()).toContain(merchant.name)
+    await screenshot(page, 'merchant-goods')
+    await topPage(page)
+      .locator('.page__body')
+      .evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => topPage(page).locator('.goods-card').count()).toBe(merchant.n)
+    await context.close()
+  })
 })
