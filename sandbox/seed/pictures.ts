@@ -10,6 +10,9 @@ export const PICTURES_URL = '/sandbox/pictures/'
 export const pictureUrl = (path: string): string => PICTURES_URL + path
 
 /** One drawn picture: its path below the pictures folder and its SVG text. */
+// Badges sit below the corner where the goods page floats its back button over the picture.
+const BADGE_Y = 84
+
 export interface Picture {
   path: string
   svg: string
@@ -55,8 +58,8 @@ export function goodsPicture(
   const bgB = hsl(l.hue, 55, 83)
   const p = look(l)
   const brand =
-    pill(28, 28, 156, 44, l.accent) +
-    text(106, 58, 'Quenvi优选', { size: 22, fill: '#fff', anchor: 'middle' })
+    pill(28, BADGE_Y, 156, 44, l.accent) +
+    text(106, BADGE_Y + 30, 'Quenvi优选', { size: 22, fill: '#fff', anchor: 'middle' })
 
   switch (variant % 5) {
     case 0:
@@ -119,8 +122,8 @@ export function goodsPicture(
           shadow(250, 500, 150) +
           place(drawShape(l.shape, look(l, other)), 250, 330, 1.7) +
           place(drawShape(l.shape, p), 470, 150, 0.8) +
-          pill(28, 28, 136, 44, l.accent) +
-          text(96, 58, label, { size: 22, fill: '#fff', anchor: 'middle' }),
+          pill(28, BADGE_Y, 136, 44, l.accent) +
+          text(96, BADGE_Y + 30, label, { size: 22, fill: '#fff', anchor: 'middle' }),
       )
     }
     default: {
@@ -181,8 +184,8 @@ export function videoCover(l: ProductLook, name: string): string {
     `<rect width="600" height="600" fill="url(#bg)"/><circle cx="300" cy="280" r="210" fill="#fff" opacity=".12"/>` +
       shadow(300, 470, 150) +
       place(drawShape(l.shape, look(l)), 300, 290, 1.8) +
-      pill(28, 28, 148, 44, l.accent) +
-      text(102, 58, '视频讲解', { size: 22, fill: '#fff', anchor: 'middle' }) +
+      pill(28, BADGE_Y, 148, 44, l.accent) +
+      text(102, BADGE_Y + 30, '视频讲解', { size: 22, fill: '#fff', anchor: 'middle' }) +
       text(300, 556, wrap(name, 16, 1)[0], { size: 28, fill: '#fff', anchor: 'middle', opacity: 0.9 }),
   )
 }
