@@ -44,6 +44,7 @@ describe('the catalogue', () => {
     await screenshot(page, 'home-coupons')
     await page.getByText('领取', { exact: true }).first().tap()
     await expect.poll(() => toast(page, '领取成功').isVisible()).toBe(true)
+    await screenshot(page, 'home-coupon-claimed')
     await expect.poll(held).toBe(before + 1)
     await expect.poll(() => page.getByText('已领取', { exact: true }).count()).toBeGreaterThan(0)
     // the toast blocks touches while it shows

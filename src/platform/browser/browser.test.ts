@@ -54,18 +54,23 @@ const slow = { timeout: 5000 }
 
 describe('browser feedback', () => {
   it.each([
-    ['success', 'van-toast--success'],
-    ['error', 'van-toast--fail'],
-    ['none', 'van-toast--text'],
-  ] as const)('shows a %s toast as Vant %s', async (icon, cls) => {
-    const fb = createBrowserFeedback()
-    fb.toast({ title: '添加成功', icon, mask: true })
-    const latest = () => Array.from(document.querySelectorAll('.van-toast')).pop()
-    await vi.waitFor(() => expect(latest()?.className).toContain(cls), slow)
-    expect(latest()?.textContent).toContain('添加成功')
-    expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
-    fb.hideToast()
-  })
+    ['success', '/static/images/toast/success.svg'],
+    ['error', '/static/images/toast/fail.svg'],
+    ['none', null],
+  ] as const)(
+    'shows a %s toast with its picture (%s) and blocks touches when asked',
+    async (icon, picture) => {
+      const fb = createBrowserFeedback()
+      const title = `添加成功 ${icon}`
+      fb.toast({ title, icon, mask: true })
+      const shown = () =>
+        Array.from(document.querySelectorAll('.van-toast')).find((t) => t.textContent?.includes(title))
+      await vi.waitFor(() => expect(shown()).toBeDefined(), slow)
+      expect(shown()?.querySelector('img')?.getAttribute('src') ?? null).toBe(picture)
+      expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
+      fb.hideToast()
+    },
+  )
 
   it('blocks touches from the moment the loading indicator is asked for until it closes', async () => {
     const fb = createBrowserFeedback()

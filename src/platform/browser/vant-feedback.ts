@@ -6,12 +6,23 @@ import {
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/action-sheet/style'
+// The styles of these three without Vant's icon font; the toast draws its icons as pictures.
+import 'vant/es/style/base.css'
+import 'vant/es/badge/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/action-sheet/index.css'
+import './vant-feedback.css'
 import type { Feedback, ToastOptions } from '../types'
 
 const ACCENT = '#fb6e4f'
+const TOAST_ICONS = { success: '/static/images/toast/success.svg', fail: '/static/images/toast/fail.svg' }
 
 /**
  * Toasts, confirm dialogs and the action sheet on Vant. (The loading indicator is drawn by the
@@ -24,9 +35,11 @@ export function createVantFeedback(): Omit<Feedback, 'showLoading' | 'hideLoadin
   return {
     toast({ title, icon = 'success', mask = false, duration = 1500 }: ToastOptions) {
       message?.close()
+      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
       message = showToast({
         message: title,
-        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        type,
+        icon: type === 'text' ? undefined : TOAST_ICONS[type],
         forbidClick: mask,
         duration,
         wordBreak: 'break-word',
