@@ -136,22 +136,38 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 
-/**
- * Starts a session for a demo account the way the login page leaves it: every field of the
- * login answer in the app's storage. Journeys that are not about logging in begin here.
- */
-export async function signIn(context: BrowserContext, account: { mobile: string; password: string }) {
-  const res = await context.request.post('/api/appuser/login', {
-    form: { mobile: account.mobile, password: account.password, type: '1' },
+/** Logs a demo account in through the API and gives the login answer's `data`. */
+export async function loginData(
+  baseUrl: string,
+  account: { mobile: string; password: string },
+): Promise<Record<string, unknown>> {
+  const res = await fetch(new URL('/api/appuser/login', baseUrl), {
+    method: 'POST',
+    body: new URLSearchParams({ mobile: account.mobile, password: account.password, type: '1' }),
   })
   const body = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
   if (body.code !== 0) throw new Error(`login of ${account.mobile} refused: ${body.msg}`)
+  return body.data
+}
+
+/**
+ * Writes a session into the app's storage as the login page leaves it: every field as JSON.
+ * Runs in the page (`page.evaluate` or `addInitScript`), so it uses nothing from outside.
+ */
+export function storeSession(data: Record<string, unknown>): void {
+  for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
+}
+
+/**
+ * Starts a session for a demo account the way the login page leaves it. Journeys that are not
+ * about logging in begin here.
+ */
+export async function signIn(context: BrowserContext, account: { mobile: string; password: string }) {
   const page = await context.newPage()
   // any page of the origin will do for writing its storage; a picture loads no app
   await page.goto('/static/images/logo.svg')
-  await page.evaluate((data) => {
-    for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
-  }, body.data)
+  const data = await loginData(page.url(), account)
+  await page.evaluate(storeSession, data)
   await page.close()
-  return body.data
+  return data
 }

@@ -6,7 +6,7 @@
  */
 import { resolve } from 'node:path'
 import { homeScreenAssets, kb } from './assets'
-import { launchBrowser, PHONE, startSandbox } from '../e2e/harness'
+import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse'
 import { DEMO_USER } from '../sandbox/seed'
 
@@ -29,11 +29,7 @@ const sandbox = await startSandbox()
 const browser = await launchBrowser()
 
 // Measured as the demo shopper meets the app: signed in (a visitor is sent to the login page).
-const login = await fetch(sandbox.url + '/api/appuser/login', {
-  method: 'POST',
-  body: new URLSearchParams({ mobile: DEMO_USER.mobile, password: DEMO_USER.password, type: '1' }),
-})
-const session = ((await login.json()) as { data: Record<string, unknown> }).data
+const session = await loginData(sandbox.url, DEMO_USER)
 
 /**
  * Milliseconds from navigation start until the first frame that draws `selector`, in a fresh
@@ -42,9 +38,7 @@ const session = ((await login.json()) as { data: Record<string, unknown> }).data
  */
 async function measure(path: string, selector: string): Promise<number> {
   const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true })
-  await context.addInitScript((data) => {
-    for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
-  }, session)
+  await context.addInitScript(storeSession, session)
   await context.addInitScript((sel) => {
     const w = window as unknown as { __shown?: number }
     const seen = new MutationObserver(() => {

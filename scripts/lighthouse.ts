@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
-import { findChromium } from '../e2e/harness'
+import { findChromium, storeSession } from '../e2e/harness'
 
 export interface LighthouseFigures {
   score: number
@@ -63,9 +63,7 @@ export async function lighthouseMedian(
     const page = browser.pages()[0] ?? (await browser.newPage())
     // a picture of the origin: storage can be written without starting the app
     await page.goto(new URL('/static/images/logo.svg', url).href)
-    await page.evaluate((data) => {
-      for (const [k, v] of Object.entries(data)) localStorage.setItem(`quenvi:${k}`, JSON.stringify(v))
-    }, session)
+    await page.evaluate(storeSession, session)
     const cdp = await browser.newCDPSession(page)
     for (let i = 0; i < runs; i++) {
       await cdp.send('Network.clearBrowserCache')
