@@ -8,7 +8,7 @@ import type { SandboxConfig } from './config'
 import type { RouteModule, SandboxContext, SmsGateway } from './context'
 import { fail, registerContract } from './contract'
 import { DB_FILE, nowSeconds, openDatabase } from './db/database'
-import { routeModules } from './routes'
+import { routeModules, sandboxModules } from './routes'
 import { isSeeded, seedDemoData } from './seed'
 
 export interface BuildOptions {
@@ -108,6 +108,13 @@ export async function buildServer(
       for (const register of [...routeModules, ...(options.extraRoutes ?? [])]) await register(api, ctx)
     },
     { prefix: '/api' },
+  )
+  // what stands in for outside services (the payment providers' cashier), never part of the shop's API
+  await app.register(
+    async (sandbox) => {
+      for (const register of sandboxModules) await register(sandbox, ctx)
+    },
+    { prefix: '/sandbox' },
   )
 
   app.setNotFoundHandler((req, reply) => notFound(req, reply, config.staticDir))

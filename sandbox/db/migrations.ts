@@ -283,4 +283,114 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 5,
+    name: 'checkout and orders',
+    up(db) {
+      db.exec(`
+        -- region is the province, city and district labels joined by single blanks
+        CREATE TABLE addresses (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          name TEXT NOT NULL,
+          mobile TEXT NOT NULL,
+          region TEXT NOT NULL,
+          more_address TEXT NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER NOT NULL
+        );
+        CREATE INDEX addresses_user ON addresses(user_id, created_at);
+
+        -- status: 0 awaiting payment, 1 paid, 2 shipped, 3 received (to evaluate), 5 completed,
+        -- -1 cancelled before payment, -2 closed after a refund, -3 closed by the shop.
+        -- sure_address: 1 while the buyer has not confirmed the delivery address of a paid order, 2 after.
+        -- pay_type: 1 balance, 2 WeChat Pay, 3 Alipay; is_combination takes a share from the balance.
+        -- The address is copied in, so a later edit or deletion does not change an order.
+        CREATE TABLE orders (
+          id INTEGER PRIMARY KEY,
+          order_no TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          status INTEGER NOT NULL DEFAULT 0,
+          source INTEGER NOT NULL DEFAULT 1,
+          delivery_type INTEGER NOT NULL DEFAULT 1,
+          pay_type INTEGER NOT NULL CHECK (pay_type IN (1, 2, 3)),
+          is_combination INTEGER NOT NULL DEFAULT 0 CHECK (is_combination IN (0, 1)),
+          goods_cents INTEGER NOT NULL CHECK (goods_cents >= 0),
+          freight_cents INTEGER NOT NULL DEFAULT 0 CHECK (freight_cents >= 0),
+          score_use INTEGER NOT NULL DEFAULT 0 CHECK (score_use >= 0),
+          score_cents INTEGER NOT NULL DEFAULT 0 CHECK (score_cents >= 0),
+          user_coupon_id INTEGER REFERENCES user_coupons(id),
+          coupon_cents INTEGER NOT NULL DEFAULT 0 CHECK (coupon_cents >= 0),
+          pay_cents INTEGER NOT NULL CHECK (pay_cents > 0),
+          total_num INTEGER NOT NULL CHECK (total_num > 0),
+          user_remark TEXT NOT NULL DEFAULT '',
+          address_name TEXT NOT NULL,
+          address_mobile TEXT NOT NULL,
+          address_region TEXT NOT NULL,
+          address_more TEXT NOT NULL,
+          sure_address INTEGER NOT NULL DEFAULT 1 CHECK (sure_address IN (1, 2)),
+          -- what the balance paid, and what the outside provider paid
+          balance_paid_cents INTEGER NOT NULL DEFAULT 0,
+          outside_paid_cents INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          shipped_at INTEGER,
+          received_at INTEGER,
+          closed_at INTEGER,
+          -- the buyer took a closed order off their list
+          deleted_at INTEGER
+        );
+        CREATE INDEX orders_user ON orders(user_id, deleted_at, status, created_at);
+
+        -- the goods of an order as they were bought; status is the line's refund state:
+        -- 1 awaiting shipment, 2 shipped, 3 received, 4/5/6 refund in progress, -3/-4 refunded
+        CREATE TABLE order_items (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods(id),
+          spec_id INTEGER NOT NULL REFERENCES goods_specs(id),
+          title TEXT NOT NULL,
+          thumb TEXT NOT NULL,
+          -- the chosen specification as text, e.g. "红色,M"
+          spec_text TEXT NOT NULL DEFAULT '',
+          price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+          quantity INTEGER NOT NULL CHECK (quantity > 0),
+          status INTEGER NOT NULL DEFAULT 0,
+          sort INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX order_items_order ON order_items(order_id, sort);
+
+        -- an order creation answered once per key and user, so a repeated submit gets the same order
+        CREATE TABLE order_requests (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          idempotency_key TEXT NOT NULL,
+          -- a digest of the parameters, so the key cannot be reused for a different order
+          params_hash TEXT NOT NULL,
+          order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, idempotency_key)
+        );
+
+        -- a payment handed to an outside provider (the sandbox cashier stands in for them);
+        -- purpose 'order' pays order_id, purpose 'recharge' tops up the balance
+        CREATE TABLE payments (
+          id INTEGER PRIMARY KEY,
+          prepay_id TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('order', 'recharge')),
+          order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
+          provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          -- the share the balance pays at notification, for a combination payment
+          balance_cents INTEGER NOT NULL DEFAULT 0,
+          status TEXT NOT NULL DEFAULT 'created' CHECK (status IN ('created', 'confirmed', 'used')),
+          created_at INTEGER NOT NULL,
+          confirmed_at INTEGER,
+          used_at INTEGER
+        );
+        CREATE INDEX payments_order ON payments(order_id, status);
+      `)
+    },
+  },
 ]

@@ -1,6 +1,10 @@
 import type { RouteModule } from '../context'
 import { registerAccountRoutes } from './account'
+import { registerCartRoutes } from './cart'
+import { registerCashierRoutes } from './cashier'
 import { registerCatalogueRoutes } from './catalogue'
+import { registerMyOrderRoutes } from './myOrders'
+import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
 
@@ -10,4 +14,10 @@ export const routeModules: RouteModule[] = [
   registerAccountRoutes,
   registerCatalogueRoutes,
   registerPictureSearchRoutes,
+  registerCartRoutes,
+  registerOrderRoutes,
+  registerMyOrderRoutes,
 ]
+
+/** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
+export const sandboxModules: RouteModule[] = [registerCashierRoutes]

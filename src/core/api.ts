@@ -11,6 +11,8 @@ export interface RequestDescriptor {
   data?: Record<string, ParamValue>
   /** Show the loading indicator while the request runs (default true). */
   loading?: boolean
+  /** Extra headers, such as an idempotency key that a back end which does not know it ignores. */
+  headers?: Record<string, string>
 }
 
 export type Request = <T extends ResponseBody = ResponseBody>(descriptor: RequestDescriptor) => Promise<T>
@@ -79,7 +81,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
       const params = encodeParams(d.data)
       const inQuery = method === 'GET' || method === 'DELETE'
-      const headers: Record<string, string> = { Accept: 'application/json' }
+      const headers: Record<string, string> = { ...d.headers, Accept: 'application/json' }
       const token = session.read('access_token')
       if (token !== '') headers.Authorization = `Bearer ${token}`
       if (!inQuery) headers['Content-Type'] = 'application/x-www-form-urlencoded'

@@ -89,6 +89,14 @@ export interface SystemInfo {
   pixelRatio: number
 }
 
+/** A place the user picked. */
+export interface PickedLocation {
+  /** The place's name, when it has one. */
+  name: string
+  /** The place's address as text; what the pages keep. */
+  address: string
+}
+
 /** Device services outside media. */
 export interface Device {
   /** Puts text on the clipboard; like a phone, the platform itself confirms it to the user. */
@@ -98,6 +106,19 @@ export interface Device {
   /** Opens the code scanner; the text read, or null when nothing was read. */
   scanCode(): Promise<string | null>
   systemInfo(): SystemInfo
+  /** Opens the location picker; the place picked, or null when the user cancelled or it failed. */
+  chooseLocation(): Promise<PickedLocation | null>
+}
+
+export type PaymentProvider = 'wxpay' | 'alipay'
+
+/** The payment bridge to WeChat Pay and Alipay. */
+export interface Payment {
+  /**
+   * Runs the provider's payment of an order information value that the back end made for it.
+   * Resolves true once on success; false for every other outcome (cancelled, closed, failed).
+   */
+  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean>
 }
 
 export interface Storage {
@@ -143,6 +164,7 @@ export interface Platform {
   feedback: Feedback
   media: Media
   device: Device
+  payment: Payment
   storage: Storage
   transport: Transport
 }

@@ -18,6 +18,9 @@ import type {
   HttpRequest,
   ModalOptions,
   Media,
+  Payment,
+  PaymentProvider,
+  PickedLocation,
   Navigation,
   PickedFile,
   Platform,
@@ -225,6 +228,10 @@ export interface FakeDevice extends Device {
   scanResults: Array<string | null>
   /** The screen the app draws on (default 375 px wide, pixel ratio 2). */
   screen: SystemInfo
+  /** How many times the location picker was opened. */
+  locationPicks: number
+  /** What the next location pickers give, in order (default: cancelled, null). */
+  locations: Array<PickedLocation | null>
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -249,8 +256,43 @@ export function createFakeDevice(): FakeDevice {
       return device.scanResults.shift() ?? null
     },
     systemInfo: () => ({ ...device.screen }),
+    locationPicks: 0,
+    locations: [],
+    async chooseLocation() {
+      device.locationPicks++
+      return device.locations.shift() ?? null
+    },
   }
   return device
+}
+
+export interface FakePayment extends Payment {
+  /** Every payment asked of the bridge, in order. */
+  requests: Array<{ provider: PaymentProvider; orderInfo: unknown }>
+  /** How the next payments end, in order (default: paid). */
+  outcomes: boolean[]
+  /** While set, payments wait until `finish` is called. */
+  hold: boolean
+  /** Ends the payments being held with `paid`. */
+  finish(paid: boolean): void
+}
+
+export function createFakePayment(): FakePayment {
+  const held: Array<(paid: boolean) => void> = []
+  const payment: FakePayment = {
+    requests: [],
+    outcomes: [],
+    hold: false,
+    requestPayment(provider, orderInfo) {
+      payment.requests.push({ provider, orderInfo })
+      if (payment.hold) return new Promise<boolean>((resolve) => held.push(resolve))
+      return Promise.resolve(payment.outcomes.shift() ?? true)
+    },
+    finish(paid) {
+      while (held.length) held.shift()!(paid)
+    },
+  }
+  return payment
 }
 
 export function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Map<string, string> } {
@@ -306,6 +348,7 @@ export interface TestApp {
   feedback: FakeFeedback
   media: FakeMedia
   device: FakeDevice
+  payment: FakePayment
   storage: ReturnType<typeof memoryStorage>
   navigation: MemoryNavigation
   platform: Platform
@@ -318,9 +361,10 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const feedback = createFakeFeedback()
   const media = createFakeMedia()
   const device = createFakeDevice()
+  const payment = createFakePayment()
   const storage = memoryStorage()
   const navigation = memoryNavigation(opts.initial ?? null)
-  const platform: Platform = { feedback, storage, transport: backend.transport, media, device }
+  const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment }
   const app = createApp({
     settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },
     platform,
@@ -330,7 +374,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)
   setApp(app)
-  return { app, backend, feedback, media, device, storage, navigation, platform }
+  return { app, backend, feedback, media, device, payment, storage, navigation, platform }
 }
 
 export interface MountedApp extends TestApp {

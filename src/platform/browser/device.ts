@@ -1,4 +1,5 @@
 import type { Device, Feedback, Media } from '../types'
+import { chooseLocation } from './location'
 
 export const MSG_COPIED = '内容已复制'
 export const MSG_COPY_FAILED = '复制失败'
@@ -7,6 +8,7 @@ export const MSG_COPY_FAILED = '复制失败'
 export function createBrowserDevice(feedback: Feedback, media: Media): Device {
   return {
     share: shareImage,
+    chooseLocation,
 
     // A photo of the code, read where the browser can read codes; the result may be null.
     async scanCode() {

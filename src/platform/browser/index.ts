@@ -3,6 +3,7 @@ import { prefixedStorage } from '@/core/session'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserMedia } from './media'
+import { createBrowserPayment } from './payment'
 import { createBrowserTransport } from './transport'
 
 export { createBrowserNavigation } from './navigation'
@@ -20,6 +21,7 @@ export function createBrowserPlatform(): Platform {
     feedback,
     media,
     device: createBrowserDevice(feedback, media),
+    payment: createBrowserPayment(),
     storage: prefixedStorage(storage),
     transport: createBrowserTransport(),
   }

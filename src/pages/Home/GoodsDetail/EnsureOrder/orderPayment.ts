@@ -1,0 +1,47 @@
+/**
+ * The order payment procedure, shared by the order confirmation page and My orders:
+ * balance at once; WeChat Pay and Alipay through their pre-pay request and the payment bridge;
+ * then the payment notification, whose `msg` is shown.
+ */
+import type { App } from '@/core/app'
+import type { Amount, Id } from '@/api/catalogue'
+import { alipayOrder, beforePay, payNotify, type PayTo } from '@/api/orders'
+import type { PayMethod } from '@/components/PaymentPopup/payTypes'
+
+export const MSG_PAY_FAILED = '支付失败'
+
+/**
+ * 'paid' once the notification has answered (its toast is showing); 'failed' when the payment
+ * bridge did not report success. A failed request rejects: the request layer has reported it.
+ */
+export type PaymentOutcome = 'paid' | 'failed'
+
+export async function payOrder(
+  app: App,
+  order_id: Id,
+  amount: number | Amount,
+  method: PayMethod,
+): Promise<PaymentOutcome> {
+  if (method === 1) {
+    const { data } = await beforePay(app, order_id, amount)
+    if (!(await bridge(app, 'wxpay', data))) return 'failed'
+  } else if (method === 2) {
+    const { orderStr } = await alipayOrder(app, order_id, amount)
+    if (!(await bridge(app, 'alipay', orderStr))) return 'failed'
+  }
+  const answer = await payNotify(app, order_id, amount, method as PayTo)
+  app.tt(String(answer.msg ?? ''), 'success', true)
+  return 'paid'
+}
+
+/** Every outcome of the bridge other than success counts as a failure, a thrown one too. */
+async function bridge(app: App, provider: 'wxpay' | 'alipay', orderInfo: unknown): Promise<boolean> {
+  try {
+    return (await app.platform.payment.requestPayment(provider, orderInfo)) === true
+  } catch {
+    return false
+  }
+}
+
+/** The toast of a payment that did not go through. */
+export const showPayFailed = (app: App) => app.tt(MSG_PAY_FAILED, 'error', true)
