@@ -3,7 +3,9 @@ import type { SandboxContext } from '../context'
 import type { Db } from '../db/database'
 import { hashPassword, type PasswordHash } from '../services/users'
 import { DEMO_USER, SECOND_USER, type DemoAccount, type HeldCoupon } from './accounts'
+import { insertAddresses } from './addresses'
 import { contents } from './content'
+import { insertOrders } from './orders'
 import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
 
@@ -119,6 +121,8 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   const shopperIds = insertShoppers(db, now, shop, shopperHash)
   insertEvaluations(db, now, shop, shopperIds)
   insertLiveRooms(db, now, shop, shopperIds)
+  insertAddresses(db, now, demoId)
+  insertOrders(db, now, demoId)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }
