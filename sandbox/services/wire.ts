@@ -26,3 +26,16 @@ export function minuteText(seconds: number): string {
     `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
   )
 }
+
+/**
+ * An amount the app sent, as whole cents: "59.8", "59.800000000000004" and 59.8 all give 5980.
+ * The app adds amounts in floating point, so the sent text may carry a binary tail; null when it
+ * is no finite number.
+ */
+export function centsParam(raw: string | undefined): number | null {
+  const text = (raw ?? '').trim()
+  if (!/^-?\d+(\.\d+)?(e-?\d+)?$/i.test(text)) return null
+  const value = Number(text)
+  if (!Number.isFinite(value) || Math.abs(value) > 1e12) return null
+  return Math.round(value * 100)
+}
