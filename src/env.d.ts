@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string
   readonly VITE_IM_APP_ID?: string
+  readonly VITE_CASHIER_URL?: string
 }
 
 declare module '*.vue' {
