@@ -1,4 +1,15 @@
 import type { FastifyInstance } from 'fastify'
+import { ok, readParams } from '../contract'
 import type { SandboxContext } from '../context'
+import { confirmAtCashier, MSG_PAID } from '../services/payments'
 
-export function registerCashierRoutes(_api: FastifyInstance, _ctx: SandboxContext): void {}
+/**
+ * The stand-in for the payment providers' own page. It needs no session: whoever holds the random
+ * prepay id is the payer, as with a real provider.
+ */
+export function registerCashierRoutes(sandbox: FastifyInstance, ctx: SandboxContext): void {
+  sandbox.post('/cashier/confirm', (req) => {
+    confirmAtCashier(ctx, readParams(req).prepay_id)
+    return ok(MSG_PAID)
+  })
+}

@@ -9,7 +9,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
 import { DB_FILE } from '../db/database'
 import { buildServer, createContext } from '../server'
+import { checkAddress } from '../services/addresses'
 import { verifyPassword } from '../services/users'
+import { minuteText } from '../services/wire'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
 import { resetSandbox } from './reset'
 
@@ -220,6 +222,151 @@ describe('the demo accounts', () => {
       expect(c.received).toBe(n)
       expect(c.total).toBeGreaterThan(c.received)
     }
+  })
+})
+
+describe('the demo addresses', () => {
+  it('give the demo user a default one in Hangzhou and one in Beijing that the form would take, the second user none', () => {
+    const rows = all<{
+      user_id: number
+      name: string
+      mobile: string
+      region: string
+      more_address: string
+      is_default: number
+    }>('SELECT * FROM addresses ORDER BY is_default DESC')
+    const demoId = (
+      db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }
+    ).id
+    expect(rows.map((r) => [r.user_id, r.region, r.is_default])).toEqual([
+      [demoId, '浙江省 杭州市 西湖区', 1],
+      [demoId, '北京市 北京市 朝阳区', 0],
+    ])
+    for (const r of rows) {
+      expect(() =>
+        checkAddress({ name: r.name, mobile: r.mobile, address: r.region, more_address: r.more_address }),
+      ).not.toThrow()
+    }
+  })
+})
+
+describe('the demo orders', () => {
+  interface Order {
+    id: number
+    order_no: string
+    status: number
+    goods_cents: number
+    freight_cents: number
+    score_use: number
+    score_cents: number
+    user_coupon_id: number | null
+    coupon_cents: number
+    pay_cents: number
+    total_num: number
+    pay_type: number
+    sure_address: number
+    address_name: string
+    address_mobile: string
+    address_region: string
+    address_more: string
+    balance_paid_cents: number
+    outside_paid_cents: number
+    created_at: number
+    paid_at: number | null
+  }
+  interface Item {
+    goods_id: number
+    spec_goods: number
+    price_cents: number
+    spec_price: number
+    quantity: number
+    status: number
+    freight_cents: number
+  }
+  // the state of every goods line in an order of each state
+  const lineState: Record<number, number> = { 0: 0, 1: 1, 2: 2, 3: 3, 5: 3, [-1]: -1, [-2]: -4 }
+
+  it('show the demo user every state of the list, with amounts that add up and goods as bought', () => {
+    const demoId = (
+      db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }
+    ).id
+    const orders = all<Order>('SELECT * FROM orders WHERE user_id = ? ORDER BY created_at DESC', demoId)
+    expect(orders.length).toBeGreaterThanOrEqual(8)
+    // one page of the list holds them all
+    expect(orders.length).toBeLessThanOrEqual(10)
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 5, -1, -2]))
+    expect(all('SELECT 1 FROM orders WHERE user_id != ?', demoId)).toEqual([])
+    const book = all<{ name: string; mobile: string; region: string; more_address: string }>(
+      'SELECT name, mobile, region, more_address FROM addresses WHERE user_id = ?',
+      demoId,
+    )
+
+    const lineCounts: number[] = []
+    for (const o of orders) {
+      const items = all<Item>(
+        `SELECT i.*, s.goods_id AS spec_goods, s.price_cents AS spec_price, g.freight_cents
+         FROM order_items i JOIN goods_specs s ON s.id = i.spec_id JOIN goods g ON g.id = i.goods_id
+         WHERE i.order_id = ? ORDER BY i.sort`,
+        o.id,
+      )
+      lineCounts.push(items.length)
+      expect(items.every((i) => i.spec_goods === i.goods_id && i.price_cents === i.spec_price)).toBe(true)
+      expect(o.goods_cents).toBe(items.reduce((sum, i) => sum + i.price_cents * i.quantity, 0))
+      expect(o.total_num).toBe(items.reduce((sum, i) => sum + i.quantity, 0))
+      const freight = o.address_region.startsWith('浙江省 杭州市')
+        ? 0
+        : Math.max(...items.map((i) => i.freight_cents))
+      expect(o.freight_cents, o.order_no).toBe(freight)
+      expect(o.score_cents).toBe(o.score_use)
+      expect(o.pay_cents).toBe(o.goods_cents + o.freight_cents - o.coupon_cents - o.score_cents)
+      expect(o.pay_cents).toBeGreaterThan(0)
+      expect(book).toContainEqual({
+        name: o.address_name,
+        mobile: o.address_mobile,
+        region: o.address_region,
+        more_address: o.address_more,
+      })
+      // the number begins with the creation time in China
+      expect(o.order_no).toMatch(/^\d{20}$/)
+      expect(o.order_no.slice(0, 12)).toBe(minuteText(o.created_at).replace(/\D/g, ''))
+      expect(o.created_at).toBeLessThan(now)
+      expect(o.created_at).toBeGreaterThan(now - 30 * 86400)
+
+      const paid = o.status !== 0 && o.status !== -1
+      expect(o.paid_at !== null, o.order_no).toBe(paid)
+      if (paid) {
+        expect(o.paid_at).toBeGreaterThanOrEqual(o.created_at)
+        expect(o.balance_paid_cents + o.outside_paid_cents).toBe(o.pay_cents)
+        expect(o.balance_paid_cents > 0).toBe(o.pay_type === 1)
+      }
+      const states = items.map((i) => i.status)
+      // a paid order may have its first line in a refund
+      if (o.status === 1 && states[0] === 5) states[0] = 1
+      expect(states, o.order_no).toEqual(items.map(() => lineState[o.status]))
+    }
+    expect(Math.max(...lineCounts)).toBe(3)
+    expect(lineCounts.filter((n) => n > 1).length).toBeGreaterThanOrEqual(2)
+
+    // a paid order whose address awaits confirmation, and one whose first line is being refunded
+    const firstLine = (o: Order) =>
+      (
+        db.prepare('SELECT status FROM order_items WHERE order_id = ? ORDER BY sort').get(o.id) as {
+          status: number
+        }
+      ).status
+    expect(orders.some((o) => o.status === 1 && o.sure_address === 1 && firstLine(o) === 1)).toBe(true)
+    expect(orders.some((o) => o.status === 1 && firstLine(o) === 5)).toBe(true)
+
+    // the coupon the wallet shows as spent belongs to one of them
+    const spent = all<{ id: number; order_id: number | null; price_cents: number }>(
+      `SELECT uc.id, uc.order_id, c.price_cents FROM user_coupons uc JOIN coupons c ON c.id = uc.coupon_id
+       WHERE uc.user_id = ? AND uc.used_at IS NOT NULL`,
+      demoId,
+    )
+    const withCoupon = orders.filter((o) => o.user_coupon_id !== null)
+    expect(withCoupon.map((o) => [o.id, o.user_coupon_id, o.coupon_cents])).toEqual(
+      spent.map((c) => [c.order_id, c.id, c.price_cents]),
+    )
   })
 })
 

@@ -3,7 +3,6 @@ import { prefixedStorage } from '@/core/session'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserMedia } from './media'
-import { createBrowserPayment } from './payment'
 import { createBrowserTransport } from './transport'
 
 export { createBrowserNavigation } from './navigation'
@@ -21,7 +20,14 @@ export function createBrowserPlatform(): Platform {
     feedback,
     media,
     device: createBrowserDevice(feedback, media),
-    payment: createBrowserPayment(),
+    // the cashier's code loads with the first payment; a failed load pays nothing
+    payment: {
+      requestPayment: (provider, orderInfo) =>
+        import('./payment').then(
+          (m) => m.createBrowserPayment().requestPayment(provider, orderInfo),
+          () => false,
+        ),
+    },
     storage: prefixedStorage(storage),
     transport: createBrowserTransport(),
   }

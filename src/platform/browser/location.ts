@@ -1,6 +1,16 @@
 import type { PickedLocation } from '../types'
 
-/** The location picker of a browser. */
+/**
+ * The location picker of a browser. There is no map service behind the app, so the user finds a
+ * well-known place or types the address in a sheet; it loads only when first opened.
+ */
 export async function chooseLocation(): Promise<PickedLocation | null> {
-  return null
+  let sheet: typeof import('./location-sheet')
+  try {
+    sheet = await import('./location-sheet')
+  } catch {
+    // Offline or an outdated build: the picker failed, which the pages treat as no pick.
+    return null
+  }
+  return sheet.openLocationSheet()
 }

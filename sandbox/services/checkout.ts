@@ -1,0 +1,461 @@
+import { createHash, randomInt } from 'node:crypto'
+import { ContractError, type Params } from '../contract'
+import type { SandboxContext } from '../context'
+import { centsParam, idParam, yuan } from './wire'
+
+export const MSG_BAD_GOODS = '商品信息有误'
+export const MSG_OFF_SALE = '商品已下架'
+export const MSG_BAD_REGION = '收货地址有误'
+export const MSG_BAD_PARAMS = '参数错误'
+export const MSG_CHOOSE_ADDRESS = '请选择收货地址'
+export const MSG_NO_COUPON = '优惠券不存在'
+export const MSG_COUPON_UNUSABLE = '优惠券已使用或已过期'
+export const MSG_COUPON_THRESHOLD = '未满足优惠券使用条件'
+export const MSG_NO_POINTS = '积分不足'
+export const MSG_AMOUNT_CHANGED = '订单金额有误，请返回重新确认'
+export const MSG_REMARK_TOO_LONG = '备注最多200个字'
+export const MSG_NO_STOCK = '库存不足'
+export const MSG_KEY_REUSED = '订单已提交，请到我的订单中查看'
+export const MSG_ORDER_CREATED = '下单成功'
+
+export const MAX_ENTRIES = 50
+export const MAX_QUANTITY = 999
+export const MAX_REMARK = 200
+
+/** The warehouse: parcels within its city travel free. */
+const HOME_PROVINCE = '浙江省'
+const HOME_CITY = '杭州市'
+const REMOTE_PROVINCES = new Set([
+  '新疆维吾尔自治区',
+  '西藏自治区',
+  '青海省',
+  '内蒙古自治区',
+  '宁夏回族自治区',
+  '甘肃省',
+  '海南省',
+  '香港特别行政区',
+  '澳门特别行政区',
+  '台湾省',
+])
+const REMOTE_SURCHARGE_CENTS = 1500
+
+/** Points may take off at most this share of the goods total. */
+const POINTS_SHARE_PERCENT = 20
+/** Trade-in: old goods fetch cash for every step of this much spent, at this rate. */
+const TRADE_IN_STEP_CENTS = 20000
+const TRADE_IN_PERCENT = 5
+
+/** One specification being bought, as the shop prices it now. */
+export interface CheckoutLine {
+  goodsId: number
+  specId: number
+  quantity: number
+  title: string
+  thumb: string
+  specText: string
+  priceCents: number
+  freightCents: number
+}
+
+interface GoodsRow {
+  id: number
+  title: string
+  thumb: string
+  use_more: number
+  freight_cents: number
+  on_sale: number
+}
+
+interface SpecRow {
+  id: number
+  goods_id: number
+  value_ids: string
+  price_cents: number
+  thumb: string
+}
+
+const ENTRY = /^(\d{1,15})\|(-1|\d{1,15})\|(\d{1,3})$/
+
+/**
+ * The checkout entries "goodsId|specId|quantity" as lines, one per specification in the order it
+ * first appears; a specification named twice is bought in the sum of both quantities.
+ */
+export function checkoutLines(ctx: SandboxContext, raw: string | undefined): CheckoutLine[] {
+  let entries: unknown
+  try {
+    entries = JSON.parse(raw ?? '')
+  } catch {
+    throw new ContractError(MSG_BAD_GOODS)
+  }
+  if (!Array.isArray(entries) || entries.length < 1 || entries.length > MAX_ENTRIES) {
+    throw new ContractError(MSG_BAD_GOODS)
+  }
+  const goodsById = ctx.db.prepare(
+    'SELECT id, title, thumb, use_more, freight_cents, on_sale FROM goods WHERE id = ?',
+  )
+  const specById = ctx.db.prepare('SELECT * FROM goods_specs WHERE id = ? AND goods_id = ?')
+  const onlySpec = ctx.db.prepare("SELECT * FROM goods_specs WHERE goods_id = ? AND value_ids = ''")
+  const lines = new Map<number, CheckoutLine>()
+  for (const entry of entries) {
+    const match = typeof entry === 'string' ? ENTRY.exec(entry) : null
+    if (!match) throw new ContractError(MSG_BAD_GOODS)
+    const quantity = Number(match[3])
+    if (quantity < 1 || quantity > MAX_QUANTITY) throw new ContractError(MSG_BAD_GOODS)
+    const goods = goodsById.get(Number(match[1])) as GoodsRow | undefined
+    if (!goods) throw new ContractError(MSG_BAD_GOODS)
+    if (goods.on_sale !== 1) throw new ContractError(MSG_OFF_SALE)
+    const spec = (
+      match[2] === '-1'
+        ? goods.use_more === 2
+          ? onlySpec.get(goods.id)
+          : undefined
+        : specById.get(Number(match[2]), goods.id)
+    ) as SpecRow | undefined
+    if (!spec) throw new ContractError(MSG_BAD_GOODS)
+    const seen = lines.get(spec.id)
+    if (seen) {
+      seen.quantity += quantity
+      continue
+    }
+    lines.set(spec.id, {
+      goodsId: goods.id,
+      specId: spec.id,
+      quantity,
+      title: goods.title,
+      thumb: spec.thumb || goods.thumb,
+      specText: specText(ctx, goods.id, spec.value_ids),
+      priceCents: spec.price_cents,
+      freightCents: goods.freight_cents,
+    })
+  }
+  return [...lines.values()]
+}
+
+/** The value names of a specification in group order, "默认" for goods without a choice. */
+function specText(ctx: SandboxContext, goodsId: number, valueIds: string): string {
+  if (valueIds === '') return '默认'
+  const rows = ctx.db
+    .prepare(
+      `SELECT v.id, v.name FROM spec_values v JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
+    )
+    .all(goodsId) as { id: number; name: string }[]
+  const names = new Map(rows.map((r) => [String(r.id), r.name]))
+  return valueIds
+    .split('_')
+    .map((id) => names.get(id))
+    .filter((name) => name !== undefined)
+    .join(',')
+}
+
+const goodsCents = (lines: CheckoutLine[]) => lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0)
+const pieces = (lines: CheckoutLine[]) => lines.reduce((sum, l) => sum + l.quantity, 0)
+
+export interface BuyGoodsInfo {
+  buyPro: { thumb: string; title: string; ggarr: string; num: number; price: number }[]
+  total_price: number
+  total_num: number
+}
+
+export function buyGoodsInfo(ctx: SandboxContext, rawBuydata: string | undefined): BuyGoodsInfo {
+  const lines = checkoutLines(ctx, rawBuydata)
+  return {
+    buyPro: lines.map((l) => ({
+      thumb: l.thumb,
+      title: l.title,
+      ggarr: l.specText,
+      num: l.quantity,
+      price: yuan(l.priceCents),
+    })),
+    total_price: yuan(goodsCents(lines)),
+    total_num: pieces(lines),
+  }
+}
+
+/** One parcel for the whole order: the dearest goods freight, by the zone of province and city. */
+export function freightCents(lines: CheckoutLine[], proCity: string | undefined): number {
+  const [province, city] = (proCity ?? '').trim().split(/\s+/)
+  if (!province || !city) throw new ContractError(MSG_BAD_REGION)
+  if (province === HOME_PROVINCE && city === HOME_CITY) return 0
+  const highest = lines.reduce((max, l) => Math.max(max, l.freightCents), 0)
+  return REMOTE_PROVINCES.has(province) ? highest + REMOTE_SURCHARGE_CENTS : highest
+}
+
+export function freight(ctx: SandboxContext, rawBuydata: string | undefined, proCity: string | undefined) {
+  return { all_freight_price: yuan(freightCents(checkoutLines(ctx, rawBuydata), proCity)) }
+}
+
+/**
+ * The most points (1 point = 1 cent) an order may spend: no more than the user holds, a share of the
+ * goods total, and always leaving at least one cent to pay.
+ */
+export function pointsBound(score: number, goods: number, orderCents: number): number {
+  return Math.max(0, Math.min(score, Math.floor((goods * POINTS_SHARE_PERCENT) / 100), orderCents - 1))
+}
+
+const userScore = (ctx: SandboxContext, userId: number) =>
+  (ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(userId) as { score: number }).score
+
+export function pointsDeduction(
+  ctx: SandboxContext,
+  userId: number,
+  raw: { order_price?: string; buydata?: string },
+): { jf: number; moneycl: number } {
+  const orderCents = centsParam(raw.order_price)
+  if (orderCents === null) throw new ContractError(MSG_BAD_PARAMS)
+  const lines = checkoutLines(ctx, raw.buydata)
+  const points = pointsBound(userScore(ctx, userId), goodsCents(lines), orderCents)
+  return { jf: points, moneycl: yuan(points) }
+}
+
+/** How much more to spend to reach the next step, and the cash old goods fetch there. */
+export function tradeInDiscount(rawOrderPrice: string | undefined): { more_pay: number; discount: number } {
+  const cents = centsParam(rawOrderPrice)
+  if (cents === null) throw new ContractError(MSG_BAD_PARAMS)
+  // an amount below zero (a coupon larger than the order) is still short of the first step
+  const spent = Math.max(0, cents)
+  const next = (Math.floor(spent / TRADE_IN_STEP_CENTS) + 1) * TRADE_IN_STEP_CENTS
+  return { more_pay: yuan(next - spent), discount: yuan((next * TRADE_IN_PERCENT) / 100) }
+}
+
+// --- order creation
+
+/** The parameters an order creation sends, in the order the idempotency digest takes them. */
+const ORDER_PARAMS = [
+  'is_combination',
+  'source',
+  'buydata',
+  'delivery_type',
+  'pay_type',
+  'pay_money',
+  'discount_money',
+  'total_num',
+  'score_use',
+  'score_money',
+  'coupon_id',
+  'coupon_use',
+  'from_gwc',
+  'user_remark',
+  'formlist_id',
+  'address_id',
+  'self_taking_contact',
+  'self_taking_time',
+  'formlist_val',
+  'freight_money',
+] as const
+
+const KEY = /^[A-Za-z0-9_-]{8,128}$/
+
+export function paramsDigest(params: Params): string {
+  return createHash('sha256')
+    .update(JSON.stringify(ORDER_PARAMS.map((name) => params[name] ?? null)))
+    .digest('hex')
+}
+
+/** The idempotency key of a request: absent, or a text of the allowed form. */
+export function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null
+  if (typeof header !== 'string' || !KEY.test(header)) throw new ContractError(MSG_BAD_PARAMS)
+  return header
+}
+
+// The shop's customers are in China: order numbers carry the creation time there.
+const CHINA_OFFSET_SECONDS = 8 * 3600
+
+/** Creation time in China Standard Time as YYYYMMDDHHmmss, then 6 random digits. */
+export function newOrderNo(seconds: number): string {
+  const stamp = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000)
+    .toISOString()
+    .replace(/\D/g, '')
+    .slice(0, 14)
+  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+}
+
+function oneOf(raw: string | undefined, allowed: readonly number[]): number {
+  const value = Number((raw ?? '').trim())
+  if (!/^\d+$/.test((raw ?? '').trim()) || !allowed.includes(value)) throw new ContractError(MSG_BAD_PARAMS)
+  return value
+}
+
+function amount(raw: string | undefined): number {
+  const cents = centsParam(raw)
+  if (cents === null) throw new ContractError(MSG_BAD_PARAMS)
+  return cents
+}
+
+function wholeNumber(raw: string | undefined): number {
+  const text = (raw ?? '').trim()
+  if (!/^\d{1,9}$/.test(text)) throw new ContractError(MSG_BAD_PARAMS)
+  return Number(text)
+}
+
+interface AddressRow {
+  name: string
+  mobile: string
+  region: string
+  more_address: string
+}
+
+interface HeldCouponRow {
+  id: number
+  used_at: number | null
+  expires_at: number
+  price_cents: number
+  pay_money_cents: number
+}
+
+/**
+ * Creates an unpaid order from what the user confirmed. Every amount is worked out again here and
+ * the order refused if the page saw another one; stock, points and coupon are taken with it, all or
+ * nothing. With an idempotency key a repeated submit answers the first order.
+ */
+export function createOrder(ctx: SandboxContext, userId: number, params: Params, key: string | null): string {
+  const digest = key === null ? '' : paramsDigest(params)
+  const now = ctx.now()
+  return ctx.db.transaction(() => {
+    if (key !== null) {
+      const earlier = ctx.db
+        .prepare(
+          `SELECT r.params_hash, o.order_no FROM order_requests r JOIN orders o ON o.id = r.order_id
+           WHERE r.user_id = ? AND r.idempotency_key = ?`,
+        )
+        .get(userId, key) as { params_hash: string; order_no: string } | undefined
+      if (earlier) {
+        if (earlier.params_hash !== digest) throw new ContractError(MSG_KEY_REUSED)
+        return earlier.order_no
+      }
+    }
+
+    const isCombination = oneOf(params.is_combination, [0, 1])
+    const source = oneOf(params.source, [1])
+    const deliveryType = oneOf(params.delivery_type, [1])
+    const payType = oneOf(params.pay_type, [1, 2, 3])
+    const remark = params.user_remark ?? ''
+    if ([...remark].length > MAX_REMARK) throw new ContractError(MSG_REMARK_TOO_LONG)
+
+    const lines = checkoutLines(ctx, params.buydata)
+    const goods = goodsCents(lines)
+    const totalNum = pieces(lines)
+
+    const addressId = idParam(params.address_id)
+    const address =
+      addressId === null
+        ? undefined
+        : (ctx.db
+            .prepare('SELECT name, mobile, region, more_address FROM addresses WHERE id = ? AND user_id = ?')
+            .get(addressId, userId) as AddressRow | undefined)
+    if (!address) throw new ContractError(MSG_CHOOSE_ADDRESS)
+    const freight = freightCents(lines, address.region)
+
+    let coupon: HeldCouponRow | undefined
+    if ((params.coupon_id ?? '').trim() !== '0') {
+      const userCouponId = idParam(params.coupon_id)
+      coupon =
+        userCouponId === null
+          ? undefined
+          : (ctx.db
+              .prepare(
+                `SELECT u.id, u.used_at, u.expires_at, c.price_cents, c.pay_money_cents
+                 FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.id = ? AND u.user_id = ?`,
+              )
+              .get(userCouponId, userId) as HeldCouponRow | undefined)
+      if (!coupon) throw new ContractError(MSG_NO_COUPON)
+      if (coupon.used_at !== null || coupon.expires_at <= now) throw new ContractError(MSG_COUPON_UNUSABLE)
+      if (coupon.pay_money_cents > goods + freight) throw new ContractError(MSG_COUPON_THRESHOLD)
+    }
+    const couponCents = coupon?.price_cents ?? 0
+    if (amount(params.coupon_use) !== couponCents) throw new ContractError(MSG_AMOUNT_CHANGED)
+
+    const scoreUse = wholeNumber(params.score_use)
+    const score = userScore(ctx, userId)
+    if (scoreUse > score) throw new ContractError(MSG_NO_POINTS)
+    if (scoreUse > pointsBound(score, goods, goods + freight - couponCents)) {
+      throw new ContractError(MSG_AMOUNT_CHANGED)
+    }
+    // one point is one cent
+    if (amount(params.score_money) !== scoreUse) throw new ContractError(MSG_AMOUNT_CHANGED)
+
+    const pay = goods + freight - scoreUse - couponCents
+    if (
+      pay < 1 ||
+      amount(params.pay_money) !== pay ||
+      amount(params.freight_money) !== freight ||
+      amount(params.discount_money) !== couponCents + scoreUse ||
+      wholeNumber(params.total_num) !== totalNum
+    ) {
+      throw new ContractError(MSG_AMOUNT_CHANGED)
+    }
+
+    const takeStock = ctx.db.prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    for (const l of lines) {
+      if (takeStock.run(l.quantity, l.specId, l.quantity).changes !== 1) throw new ContractError(MSG_NO_STOCK)
+    }
+    if (scoreUse > 0) {
+      const taken = ctx.db
+        .prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?')
+        .run(scoreUse, userId, scoreUse).changes
+      if (!taken) throw new ContractError(MSG_NO_POINTS)
+    }
+
+    const orderNo = unusedOrderNo(ctx, now)
+    const orderId = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO orders (order_no, user_id, status, source, delivery_type, pay_type, is_combination,
+             goods_cents, freight_cents, score_use, score_cents, user_coupon_id, coupon_cents, pay_cents, total_num,
+             user_remark, address_name, address_mobile, address_region, address_more, sure_address, created_at)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+        )
+        .run(
+          orderNo,
+          userId,
+          source,
+          deliveryType,
+          payType,
+          isCombination,
+          goods,
+          freight,
+          scoreUse,
+          scoreUse,
+          coupon?.id ?? null,
+          couponCents,
+          pay,
+          totalNum,
+          remark,
+          address.name,
+          address.mobile,
+          address.region,
+          address.more_address,
+          now,
+        ).lastInsertRowid,
+    )
+    const item = ctx.db.prepare(
+      `INSERT INTO order_items (order_id, goods_id, spec_id, title, thumb, spec_text, price_cents, quantity, status, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    )
+    lines.forEach((l, sort) =>
+      item.run(orderId, l.goodsId, l.specId, l.title, l.thumb, l.specText, l.priceCents, l.quantity, sort),
+    )
+    if (coupon) {
+      const used = ctx.db
+        .prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL')
+        .run(now, orderId, coupon.id).changes
+      if (!used) throw new ContractError(MSG_COUPON_UNUSABLE)
+    }
+    if (key !== null) {
+      ctx.db
+        .prepare(
+          'INSERT INTO order_requests (user_id, idempotency_key, params_hash, order_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(userId, key, digest, orderId, now)
+    }
+    return orderNo
+  })()
+}
+
+function unusedOrderNo(ctx: SandboxContext, now: number): string {
+  const taken = ctx.db.prepare('SELECT 1 FROM orders WHERE order_no = ?')
+  for (;;) {
+    const orderNo = newOrderNo(now)
+    if (!taken.get(orderNo)) return orderNo
+  }
+}

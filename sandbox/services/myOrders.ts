@@ -1,0 +1,259 @@
+import { ContractError } from '../contract'
+import type { SandboxContext } from '../context'
+import { minuteText, yuan } from './wire'
+
+export const ORDERS_PAGE_SIZE = 10
+
+export const MSG_BAD_PARAMS = '参数错误'
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_STATE_CHANGED = '订单状态已变化'
+export const MSG_PAYMENT_PENDING = '订单支付处理中，请稍后再试'
+export const MSG_NOT_DELETABLE = '当前订单不可删除'
+export const MSG_NO_ADDRESS_TO_CONFIRM = '当前订单无需确认收货地址'
+export const MSG_CANCELLED = '取消成功'
+export const MSG_DELETED = '删除成功'
+export const MSG_RECEIVED = '确认收货成功'
+export const MSG_ADDRESS_CONFIRMED = '确认成功'
+
+/** The order state each tab of the list shows; tab 0 shows them all. */
+const STATUS_OF_FLAG: readonly (number | null)[] = [null, 0, 1, 2, 3]
+
+/** Line states of a refund asked for or done: such a line earns no points and blocks another refund. */
+const REFUND_LINE_STATES = new Set([4, 5, 6, -3, -4])
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  status: number
+  delivery_type: number
+  pay_type: number
+  goods_cents: number
+  freight_cents: number
+  score_use: number
+  score_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  pay_cents: number
+  total_num: number
+  user_remark: string
+  address_name: string
+  address_mobile: string
+  address_region: string
+  address_more: string
+  sure_address: number
+  created_at: number
+  paid_at: number | null
+}
+
+interface ItemRow {
+  id: number
+  goods_id: number
+  spec_id: number
+  title: string
+  thumb: string
+  spec_text: string
+  price_cents: number
+  quantity: number
+  status: number
+}
+
+export interface OrderItemRecord {
+  id: number
+  pro_id: number
+  pro_thumb: string
+  pro_title: string
+  pro_price: number
+  pro_num: number
+  ggarr: string
+  status: number
+}
+
+export interface OrderRecord {
+  order_id: string
+  status: number
+  order_items: OrderItemRecord[]
+  total_num: number
+  pay_money: number
+  goods_money: number
+  freight_money: number
+  coupon_money: number
+  score_use: number
+  score_money: number
+  delivery_type: number
+  sure_address: number
+  total_can_tui_money: number
+  pay_type: number
+  user_remark: string
+  creattime: string
+  paytime: string
+  address: { name: string; mobile: string; address: string; more_address: string }
+}
+
+function itemsOf(ctx: SandboxContext, orderId: number): ItemRow[] {
+  return ctx.db
+    .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort, id')
+    .all(orderId) as ItemRow[]
+}
+
+/** An order as the app reads it, with its goods lines. */
+export function orderRecord(ctx: SandboxContext, order: OrderRow): OrderRecord {
+  const items = itemsOf(ctx, order.id)
+  // only a paid order none of whose goods has left or been claimed back can be refunded whole
+  const refundable = order.status === 1 && items.length > 0 && items.every((i) => i.status === 1)
+  return {
+    order_id: order.order_no,
+    status: order.status,
+    order_items: items.map((i) => ({
+      id: i.id,
+      pro_id: i.goods_id,
+      pro_thumb: i.thumb,
+      pro_title: i.title,
+      pro_price: yuan(i.price_cents),
+      pro_num: i.quantity,
+      ggarr: i.spec_text,
+      status: i.status,
+    })),
+    total_num: order.total_num,
+    pay_money: yuan(order.pay_cents),
+    goods_money: yuan(order.goods_cents),
+    freight_money: yuan(order.freight_cents),
+    coupon_money: yuan(order.coupon_cents),
+    score_use: order.score_use,
+    score_money: yuan(order.score_cents),
+    delivery_type: order.delivery_type,
+    sure_address: order.sure_address,
+    total_can_tui_money: refundable ? yuan(order.pay_cents) : 0,
+    pay_type: order.pay_type,
+    user_remark: order.user_remark,
+    creattime: minuteText(order.created_at),
+    paytime: order.paid_at === null ? '' : minuteText(order.paid_at),
+    address: {
+      name: order.address_name,
+      mobile: order.address_mobile,
+      address: order.address_region,
+      more_address: order.address_more,
+    },
+  }
+}
+
+/**
+ * The user's own order that the app names by its number, unless the user took it off their list.
+ * Another user's order is answered exactly like a missing one.
+ */
+export function ownOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): OrderRow {
+  const orderNo = (rawOrderNo ?? '').trim()
+  const order = /^\d{1,32}$/.test(orderNo)
+    ? (ctx.db
+        .prepare('SELECT * FROM orders WHERE order_no = ? AND user_id = ? AND deleted_at IS NULL')
+        .get(orderNo, userId) as OrderRow | undefined)
+    : undefined
+  if (!order) throw new ContractError(MSG_NO_ORDER)
+  return order
+}
+
+export interface OrdersPage {
+  count: number
+  data: OrderRecord[]
+}
+
+/** One page of the user's orders under a tab, newest first, with the tab's total. */
+export function myOrders(
+  ctx: SandboxContext,
+  userId: number,
+  raw: { page?: string; flag?: string },
+): OrdersPage {
+  const pageText = (raw.page ?? '').trim()
+  const flagText = (raw.flag ?? '').trim()
+  if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1 || !/^[0-4]$/.test(flagText)) {
+    throw new ContractError(MSG_BAD_PARAMS)
+  }
+  const page = Number(pageText)
+  const status = STATUS_OF_FLAG[Number(flagText)]
+  const where = ['user_id = ?', 'deleted_at IS NULL']
+  const params: number[] = [userId]
+  if (status !== null) {
+    where.push('status = ?')
+    params.push(status)
+  }
+  const from = `FROM orders WHERE ${where.join(' AND ')}`
+  const { n } = ctx.db.prepare(`SELECT count(*) AS n ${from}`).get(...params) as { n: number }
+  const rows = ctx.db
+    .prepare(`SELECT * ${from} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+    .all(...params, ORDERS_PAGE_SIZE, (page - 1) * ORDERS_PAGE_SIZE) as OrderRow[]
+  return { count: n, data: rows.map((row) => orderRecord(ctx, row)) }
+}
+
+/**
+ * Cancels an unpaid order and gives back what its creation took: the stock of its goods, its
+ * points and its coupon.
+ */
+export function cancelUnpaidOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
+  ctx.db.transaction(() => {
+    const order = ownOrder(ctx, userId, rawOrderNo)
+    if (order.status !== 0) throw new ContractError(MSG_STATE_CHANGED)
+    // the cashier has the buyer's money and the notification is still to come: cancelling now would lose it
+    const pending = ctx.db
+      .prepare("SELECT 1 FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'confirmed'")
+      .get(order.id)
+    if (pending) throw new ContractError(MSG_PAYMENT_PENDING)
+    const closed = ctx.db
+      .prepare('UPDATE orders SET status = -1, closed_at = ? WHERE id = ? AND status = 0')
+      .run(ctx.now(), order.id)
+    if (closed.changes !== 1) throw new ContractError(MSG_STATE_CHANGED)
+    // the goods lines close with the order, so no line of it still reads as awaiting payment
+    ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
+    const restock = ctx.db.prepare('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')
+    for (const item of itemsOf(ctx, order.id)) restock.run(item.quantity, item.spec_id)
+    if (order.score_use > 0) {
+      ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(order.score_use, userId)
+    }
+    if (order.user_coupon_id !== null) {
+      ctx.db
+        .prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ? AND user_id = ?')
+        .run(order.user_coupon_id, userId)
+    }
+  })()
+}
+
+/** Takes a closed order off the user's lists. */
+export function deleteOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
+  ctx.db.transaction(() => {
+    const order = ownOrder(ctx, userId, rawOrderNo)
+    if (order.status >= 0) throw new ContractError(MSG_NOT_DELETABLE)
+    ctx.db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(ctx.now(), order.id)
+  })()
+}
+
+/** The buyer has the parcel: the order is received and its goods earn their points. */
+export function confirmReceipt(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
+  ctx.db.transaction(() => {
+    const order = ownOrder(ctx, userId, rawOrderNo)
+    if (order.status !== 2 || order.delivery_type !== 1) throw new ContractError(MSG_STATE_CHANGED)
+    const received = ctx.db
+      .prepare('UPDATE orders SET status = 3, received_at = ? WHERE id = ? AND status = 2')
+      .run(ctx.now(), order.id)
+    if (received.changes !== 1) throw new ContractError(MSG_STATE_CHANGED)
+    const lines = ctx.db
+      .prepare(
+        `SELECT i.quantity, i.status, g.score_back FROM order_items i JOIN goods g ON g.id = i.goods_id
+         WHERE i.order_id = ?`,
+      )
+      .all(order.id) as { quantity: number; status: number; score_back: number }[]
+    ctx.db.prepare('UPDATE order_items SET status = 3 WHERE order_id = ? AND status = 2').run(order.id)
+    // goods given back earn nothing
+    const points = lines
+      .filter((l) => !REFUND_LINE_STATES.has(l.status))
+      .reduce((sum, l) => sum + l.score_back * l.quantity, 0)
+    if (points > 0) ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, userId)
+  })()
+}
+
+/** The buyer agrees to the delivery address of a paid order, once. */
+export function confirmAddress(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
+  ctx.db.transaction(() => {
+    const order = ownOrder(ctx, userId, rawOrderNo)
+    if (order.status !== 1 || order.sure_address !== 1) throw new ContractError(MSG_NO_ADDRESS_TO_CONFIRM)
+    ctx.db.prepare('UPDATE orders SET sure_address = 2 WHERE id = ?').run(order.id)
+  })()
+}

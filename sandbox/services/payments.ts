@@ -1,0 +1,237 @@
+import { randomBytes } from 'node:crypto'
+import { ContractError } from '../contract'
+import type { SandboxContext } from '../context'
+import { MSG_BAD_PARAMS } from './checkout'
+import { centsParam } from './wire'
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_ORDER_CHANGED = '订单状态已变化'
+export const MSG_WRONG_AMOUNT = '支付金额与订单不符'
+export const MSG_NO_PAYMENT = '支付单不存在'
+export const MSG_NO_BALANCE = '余额不足'
+export const MSG_NOT_RECEIVED = '未收到支付结果，请稍后再试'
+export const MSG_ALREADY_PAID = '订单已支付'
+export const MSG_ORDER_CLOSED = '订单已关闭'
+export const MSG_PAID = '支付成功'
+
+/** The order kind the app pays through these paths. */
+export const ORDER_TYPES = 'mainShop'
+
+export type Provider = 'wxpay' | 'alipay'
+
+const APP_ID = 'quenvi-sandbox'
+const ORDER_SUBJECT = 'Quenvi商城订单'
+
+interface OrderRow {
+  id: number
+  status: number
+  is_combination: number
+  pay_cents: number
+}
+
+/** The user's own order by its number; another user's order is answered as a missing one. */
+function ownOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): OrderRow {
+  const orderNo = (rawOrderNo ?? '').trim()
+  const order = /^\d{20}$/.test(orderNo)
+    ? (ctx.db
+        .prepare(
+          'SELECT id, status, is_combination, pay_cents FROM orders WHERE order_no = ? AND user_id = ?',
+        )
+        .get(orderNo, userId) as OrderRow | undefined)
+    : undefined
+  if (!order) throw new ContractError(MSG_NO_ORDER)
+  return order
+}
+
+const balanceOf = (ctx: SandboxContext, userId: number) =>
+  (ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number })
+    .balance_cents
+
+interface PrePay {
+  prepayId: string
+  /** What the provider takes. */
+  amountCents: number
+}
+
+/**
+ * Hands an unpaid order to a provider: a payment the cashier can confirm. A combination order has
+ * the balance pay what it can (never the whole amount), the provider the rest.
+ */
+function prePay(
+  ctx: SandboxContext,
+  userId: number,
+  provider: Provider,
+  rawOrderNo: string | undefined,
+  rawPrice: string | undefined,
+): PrePay {
+  const order = ownOrder(ctx, userId, rawOrderNo)
+  if (order.status !== 0) throw new ContractError(MSG_ORDER_CHANGED)
+  if (centsParam(rawPrice) !== order.pay_cents) throw new ContractError(MSG_WRONG_AMOUNT)
+  const balanceCents = order.is_combination
+    ? Math.max(0, Math.min(balanceOf(ctx, userId), order.pay_cents - 1))
+    : 0
+  const amountCents = order.pay_cents - balanceCents
+  const prepayId = randomBytes(16).toString('hex')
+  ctx.db
+    .prepare(
+      `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, balance_cents, status, created_at)
+       VALUES (?, ?, 'order', ?, ?, ?, ?, 'created', ?)`,
+    )
+    .run(prepayId, userId, order.id, provider, amountCents, balanceCents, ctx.now())
+  return { prepayId, amountCents }
+}
+
+export interface WxPayOrder {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  total_fee: number
+}
+
+export function wxPrePay(
+  ctx: SandboxContext,
+  userId: number,
+  raw: { order_id?: string; price?: string; types?: string },
+): WxPayOrder {
+  if (raw.types !== ORDER_TYPES) throw new ContractError(MSG_BAD_PARAMS)
+  const { prepayId, amountCents } = prePay(ctx, userId, 'wxpay', raw.order_id, raw.price)
+  return {
+    appid: 'wx-sandbox',
+    partnerid: APP_ID,
+    prepayid: prepayId,
+    package: 'Sign=WXPay',
+    noncestr: randomBytes(16).toString('hex'),
+    timestamp: String(ctx.now()),
+    total_fee: amountCents,
+  }
+}
+
+// Alipay writes its times in China Standard Time.
+const CHINA_OFFSET_SECONDS = 8 * 3600
+
+function chinaTime(seconds: number): string {
+  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** The order text of an Alipay payment: a form-encoded record whose biz_content is JSON. */
+export function alipayOrderStr(
+  ctx: SandboxContext,
+  userId: number,
+  raw: { order_id?: string; total_amount?: string },
+): string {
+  const { prepayId, amountCents } = prePay(ctx, userId, 'alipay', raw.order_id, raw.total_amount)
+  return new URLSearchParams({
+    app_id: APP_ID,
+    method: 'alipay.trade.app.pay',
+    charset: 'utf-8',
+    version: '1.0',
+    timestamp: chinaTime(ctx.now()),
+    biz_content: JSON.stringify({
+      out_trade_no: prepayId,
+      total_amount: (amountCents / 100).toFixed(2),
+      subject: ORDER_SUBJECT,
+    }),
+  }).toString()
+}
+
+interface PaymentRow {
+  id: number
+  user_id: number
+  purpose: 'order' | 'recharge'
+  order_id: number | null
+  provider: Provider
+  amount_cents: number
+  balance_cents: number
+  status: 'created' | 'confirmed' | 'used'
+}
+
+/**
+ * What the cashier does when the payer agrees: the payment is confirmed, once. The prepay id is
+ * 128 random bits and stands for the payer, as it does with a real provider.
+ */
+export function confirmAtCashier(ctx: SandboxContext, rawPrepayId: string | undefined): void {
+  const prepayId = (rawPrepayId ?? '').trim()
+  ctx.db.transaction(() => {
+    const payment = /^[0-9a-f]{32}$/.test(prepayId)
+      ? (ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined)
+      : undefined
+    if (!payment) throw new ContractError(MSG_NO_PAYMENT)
+    if (payment.status !== 'created') return
+    if (payment.purpose === 'order') {
+      const order = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as
+        { status: number } | undefined
+      if (order?.status !== 0) throw new ContractError(MSG_ORDER_CHANGED)
+    }
+    ctx.db
+      .prepare(
+        "UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ? AND status = 'created'",
+      )
+      .run(ctx.now(), payment.id)
+  })()
+}
+
+const PAY_TO: Record<string, { payType: 1 | 2 | 3; provider: Provider | null }> = {
+  '0': { payType: 1, provider: null },
+  '1': { payType: 2, provider: 'wxpay' },
+  '2': { payType: 3, provider: 'alipay' },
+}
+
+/**
+ * The app's word that a payment is done. It pays nothing by itself: the balance is charged here, and
+ * an outside payment counts only once the cashier has confirmed it. Answers the message to show.
+ */
+export function payNotify(
+  ctx: SandboxContext,
+  userId: number,
+  raw: { order_id?: string; payprice?: string; types?: string; pay_to?: string },
+): string {
+  const way = Object.hasOwn(PAY_TO, raw.pay_to ?? '') ? PAY_TO[raw.pay_to!] : undefined
+  if (raw.types !== ORDER_TYPES || !way) throw new ContractError(MSG_BAD_PARAMS)
+  const now = ctx.now()
+  return ctx.db.transaction(() => {
+    const order = ownOrder(ctx, userId, raw.order_id)
+    if (order.status >= 1) return MSG_ALREADY_PAID
+    if (order.status < 0) throw new ContractError(MSG_ORDER_CLOSED)
+    if (centsParam(raw.payprice) !== order.pay_cents) throw new ContractError(MSG_WRONG_AMOUNT)
+
+    let balanceCents = order.pay_cents
+    let outsideCents = 0
+    if (way.provider !== null) {
+      const payment = ctx.db
+        .prepare(
+          `SELECT * FROM payments WHERE order_id = ? AND purpose = 'order' AND provider = ? AND status = 'confirmed'
+             AND amount_cents + balance_cents = ?
+           ORDER BY confirmed_at DESC, id DESC LIMIT 1`,
+        )
+        .get(order.id, way.provider, order.pay_cents) as PaymentRow | undefined
+      if (!payment) throw new ContractError(MSG_NOT_RECEIVED)
+      balanceCents = payment.balance_cents
+      outsideCents = payment.amount_cents
+      ctx.db.prepare("UPDATE payments SET status = 'used', used_at = ? WHERE id = ?").run(now, payment.id)
+    }
+    if (balanceCents > 0) {
+      const charged = ctx.db
+        .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
+        .run(balanceCents, userId, balanceCents).changes
+      if (!charged) throw new ContractError(MSG_NO_BALANCE)
+    }
+    const paid = ctx.db
+      .prepare(
+        `UPDATE orders SET status = 1, paid_at = ?, pay_type = ?, balance_paid_cents = ?, outside_paid_cents = ?
+         WHERE id = ? AND status = 0`,
+      )
+      .run(now, way.payType, balanceCents, outsideCents, order.id).changes
+    if (!paid) throw new ContractError(MSG_ORDER_CHANGED)
+    ctx.db.prepare('UPDATE order_items SET status = 1 WHERE order_id = ?').run(order.id)
+    ctx.db
+      .prepare(
+        `UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items i WHERE i.order_id = ? AND i.goods_id = goods.id)
+         WHERE id IN (SELECT goods_id FROM order_items WHERE order_id = ?)`,
+      )
+      .run(order.id, order.id)
+    return MSG_PAID
+  })()
+}

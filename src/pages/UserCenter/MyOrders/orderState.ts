@@ -1,0 +1,61 @@
+/**
+ * What an order card shows for an order's state: its label and the actions it offers.
+ * States may arrive as numbers or as their text, so every comparison reads them as numbers.
+ */
+import type { Order } from '@/api/orders'
+
+const CLOSED = [-1, -2, -3]
+const REFUNDING = [4, 5, 6]
+const REFUNDED = [-4, -3]
+
+/** The refund state of the order's first goods line, NaN when the order has none. */
+export const firstLineStatus = (order: Order): number => Number(order.order_items?.[0]?.status)
+
+/** The label at the right of the card; empty for states that have none. */
+export function stateLabel(order: Order): string {
+  const status = Number(order.status)
+  if (CLOSED.includes(status)) return '交易关闭'
+  switch (status) {
+    case 0:
+      return '待付款'
+    case 1: {
+      const line = firstLineStatus(order)
+      if (line === 1) return '待发货'
+      if (REFUNDING.includes(line)) return '待发货(退款中)'
+      if (REFUNDED.includes(line)) return '待发货(退款成功)'
+      return ''
+    }
+    case 2:
+      return Number(order.delivery_type) === 1 ? '卖家已发货' : ''
+    case 3:
+    case 5:
+      return '交易完成'
+    default:
+      return ''
+  }
+}
+
+export type OrderAction = 'delete' | 'evaluate' | 'cancel' | 'pay' | 'receipt' | 'address'
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  delete: '删除订单',
+  evaluate: '评价晒单',
+  cancel: '取消订单',
+  pay: '去支付',
+  receipt: '确认收货',
+  address: '确认收货地址',
+}
+
+/** The buttons of a card, from left to right. */
+export function orderActions(order: Order): OrderAction[] {
+  const status = Number(order.status)
+  const shown: Array<[OrderAction, boolean]> = [
+    ['delete', CLOSED.includes(status)],
+    ['evaluate', status === 3],
+    ['cancel', status === 0 || status === 1],
+    ['pay', status === 0],
+    ['receipt', status === 2 && Number(order.delivery_type) === 1],
+    ['address', status === 1 && firstLineStatus(order) === 1 && Number(order.sure_address) === 1],
+  ]
+  return shown.filter(([, on]) => on).map(([action]) => action)
+}

@@ -1,0 +1,200 @@
+/**
+ * State and operations of My orders: the orders of one tab read page by page, the actions
+ * on an order, and paying an unpaid one.
+ */
+import { ref } from 'vue'
+import type { Amount, Id } from '@/api/catalogue'
+import {
+  cancelUnpaidOrder,
+  confirmAddress,
+  confirmReceipt,
+  deleteOrder,
+  getMyOrders,
+  type Order,
+  type OrderFlag,
+} from '@/api/orders'
+import type { App } from '@/core/app'
+import { isReportedFailure } from '@/core/failure'
+import type { PayMethod } from '@/components/PaymentPopup/payTypes'
+import { payOrder, showPayFailed } from '@/pages/Home/GoodsDetail/EnsureOrder/orderPayment'
+import { usePaging } from '@/utils/paging'
+
+/** The pause between a success toast and the reload it announces. */
+export const AFTER_SUCCESS_MS = 1500
+
+export const ORDER_TABS = ['全部订单', '待付款', '待发货', '待收货', '待评价'] as const
+
+export const ORDER_DETAILS = '/pages/UserCenter/MyOrders/OrderDetails/OrderDetails'
+export const CANCEL_ORDER = '/pages/UserCenter/MyOrders/CancelOrder/CancelOrder'
+export const PUBLISH_EVALUATION = '/pages/UserCenter/MyOrders/PublishEvaluation/PublishEvaluation'
+
+/** The tab index from the query; anything but 0 to 4 shows the first tab. */
+export function tabFromQuery(n: string | undefined): OrderFlag {
+  const index = Number(n ?? 0)
+  return Number.isInteger(index) && index >= 0 && index < ORDER_TABS.length ? (index as OrderFlag) : 0
+}
+
+/** Drops a failure the request layer has already shown; anything else is a fault. */
+function reported(e: unknown): void {
+  if (!isReportedFailure(e)) throw e
+}
+
+const itemParam = (order: Order) => 'item=' + encodeURIComponent(JSON.stringify(order))
+
+export function useMyOrders(app: App) {
+  const current = ref<OrderFlag>(0)
+  const reasonIndex = ref<PayMethod>(0)
+  const show = ref(false)
+  const current_order_id = ref<Id>('')
+  const pay_money = ref<Amount>(0)
+
+  // usePaging calls the fetch synchronously from reload(), so the flag is read by that one request.
+  let quiet = false
+  const {
+    list,
+    page,
+    count: total,
+    nodata,
+    reload,
+    more,
+  } = usePaging<Order>(async (target) => {
+    const answer = await getMyOrders(app, target, current.value, !quiet)
+    return { items: Array.isArray(answer.data) ? answer.data : [], count: Number(answer.count) || 0 }
+  })
+
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  function reloadLater() {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      reload().catch(reported)
+    }, AFTER_SUCCESS_MS)
+    timers.add(timer)
+  }
+  /** Stops the reloads still waiting; the page is going away. */
+  function dispose() {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+
+  const load = (tab: OrderFlag) => {
+    current.value = tab
+    return reload()
+  }
+
+  function changeTab(tab: OrderFlag) {
+    if (tab === current.value) return
+    current.value = tab
+    // The other tab's orders must not stand under this tab's label while it loads.
+    return reload(true)
+  }
+
+  function pullDown() {
+    quiet = true
+    try {
+      return reload()
+    } finally {
+      quiet = false
+    }
+  }
+
+  /** Back to page 1 with the loading indicator; called by the pages that changed an order. */
+  const fresh = () => reload()
+
+  const find = (order_id: Id) => list.value.find((o) => o.order_id === order_id)
+  const ask = (content: string) => app.platform.feedback.modal({ content })
+
+  async function cancelOrder(order: Order) {
+    if (Number(order.status) === 1) {
+      const found = find(order.order_id)
+      if (found) await app.router.push(`${CANCEL_ORDER}?${itemParam(found)}`)
+      return
+    }
+    if (!(await ask('确定要取消该订单吗？'))) return
+    const answer = await cancelUnpaidOrder(app, order.order_id)
+    app.tt(String(answer.msg ?? ''), 'success', true)
+    reloadLater()
+  }
+
+  async function removeOrder(order: Order) {
+    if (!(await ask('确定要删除该订单吗？'))) return
+    await deleteOrder(app, order.order_id)
+    const before = list.value.length
+    list.value = list.value.filter((o) => o.order_id !== order.order_id)
+    if (list.value.length < before) total.value = Math.max(0, total.value - 1)
+    nodata.value = list.value.length === 0
+  }
+
+  async function sureReceipt(order: Order) {
+    if (!(await ask('请确认您已收到货物'))) return
+    const answer = await confirmReceipt(app, order.order_id)
+    app.tt(String(answer.msg ?? ''), 'success', true)
+    reloadLater()
+  }
+
+  async function sureAddress(order: Order) {
+    if (!(await ask('是否确定收货地址？'))) return
+    const answer = await confirmAddress(app, order.order_id, String(app.session.read('access_token')))
+    app.tt(String(answer.msg ?? ''), 'success', true)
+    list.value = list.value.map((o) => (o.order_id === order.order_id ? { ...o, sure_address: 2 } : o))
+  }
+
+  const evaluate = (order: Order) => app.router.push(`${PUBLISH_EVALUATION}?${itemParam(order)}`)
+  const toDetail = (order: Order) =>
+    app.router.push(`${ORDER_DETAILS}?order_id=${encodeURIComponent(String(order.order_id))}`)
+
+  function toPay(order: Order) {
+    current_order_id.value = order.order_id
+    pay_money.value = order.pay_money
+    show.value = true
+  }
+
+  const choose = (index: number) => (reasonIndex.value = index as PayMethod)
+  const closePay = () => (show.value = false)
+
+  // One payment at a time: a second "确定" while the provider runs would pay twice.
+  let paying = false
+  async function surePay() {
+    if (paying) return
+    paying = true
+    try {
+      const outcome = await payOrder(app, current_order_id.value, pay_money.value, reasonIndex.value)
+      if (outcome === 'paid') {
+        show.value = false
+        reloadLater()
+      } else showPayFailed(app)
+    } catch (e) {
+      // The popup stays open for another try.
+      reported(e)
+    } finally {
+      paying = false
+    }
+  }
+
+  return {
+    current,
+    page,
+    list,
+    total,
+    nodata,
+    reasonIndex,
+    show,
+    current_order_id,
+    pay_money,
+    load,
+    changeTab,
+    more,
+    pullDown,
+    fresh,
+    dispose,
+    cancelOrder,
+    removeOrder,
+    sureReceipt,
+    sureAddress,
+    evaluate,
+    toDetail,
+    toPay,
+    choose,
+    closePay,
+    surePay,
+  }
+}
