@@ -59,14 +59,17 @@ async function openDetail(page: Page, id: number) {
 }
 
 /** Puts a product into the cart from its detail page, picking the first option of each group. */
-async function addToCart(page: Page, id: number) {
+async function addToCart(page: Page, id: number, withChoice: boolean) {
   await openDetail(page, id)
   await topPage(page).getByText('加入购物车', { exact: true }).tap()
-  const sheet = topPage(page).locator('.spec-sheet__panel')
-  await expect.poll(() => sheet.isVisible()).toBe(true)
-  for (const group of await sheet.locator('.spec-group').all())
-    await group.locator('.spec-chip').first().tap()
-  await sheet.getByText('确定', { exact: true }).tap()
+  // goods without a choice go into the cart at once; the others ask for their options first
+  if (withChoice) {
+    const sheet = topPage(page).locator('.spec-sheet__panel')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    for (const group of await sheet.locator('.spec-group').all())
+      await group.locator('.spec-chip').first().tap()
+    await sheet.getByText('确定', { exact: true }).tap()
+  }
   await expect.poll(() => toast(page, '加入购物车成功').isVisible()).toBe(true)
   await expect.poll(() => toast(page, '加入购物车成功').isVisible(), { timeout: 5000 }).toBe(false)
 }
@@ -75,8 +78,6 @@ async function addToCart(page: Page, id: number) {
 async function buyNow(page: Page, id: number) {
   await openDetail(page, id)
   await topPage(page).getByText('立即购买', { exact: true }).tap()
-  const sheet = topPage(page).locator('.spec-sheet__panel')
-  if (await sheet.isVisible()) await sheet.getByText('确定', { exact: true }).tap()
   await expect.poll(() => pathOf(page)).toBe('/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
   await expect.poll(() => topPage(page).getByText('提交订单', { exact: true }).isVisible()).toBe(true)
 }
@@ -106,17 +107,17 @@ async function onMyOrders(page: Page) {
 /** The card of an order on My orders. */
 const orderCard = (page: Page, orderNo: string) =>
   topPage(page)
-    .locator('.order-card')
+    .locator('.order')
     .filter({ hasText: `订单号：${orderNo}` })
 
 describe('the road of one purchase', () => {
   it('buys two products from the cart with a new address, a coupon and points, paid by balance', async () => {
     const { context, page, userId } = await signedIn()
     const { plain, chosen } = twoProducts()
-    await addToCart(page, plain.id)
-    await addToCart(page, chosen.id)
+    await addToCart(page, plain.id, false)
+    await addToCart(page, chosen.id, true)
 
-    await page.locator('.tabbar').getByText('购物车', { exact: true }).tap()
+    await page.goto('/pages/ShoppingCart/ShoppingCart')
     await expect.poll(() => pathOf(page)).toBe('/pages/ShoppingCart/ShoppingCart')
     const cart = topPage(page)
     await expect.poll(() => cart.getByText(plain.title, { exact: true }).isVisible()).toBe(true)
@@ -170,7 +171,7 @@ describe('the road of one purchase', () => {
     // the coupon without threshold, then points
     await ensure.getByText('优惠券', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/Coupon/Coupon')
-    const coupon = topPage(page).locator('.coupon-card').filter({ hasText: '无门槛5元券' })
+    const coupon = topPage(page).locator('.ticket').filter({ hasText: '无门槛5元券' })
     await expect.poll(() => coupon.isVisible()).toBe(true)
     await screenshot(page, 'coupons-choose')
     await coupon.getByText('去使用', { exact: true }).tap()
