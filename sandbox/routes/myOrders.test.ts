@@ -385,8 +385,11 @@ describe('cancelling an unpaid order', () => {
     const uc = heldCoupon(user.id, id)
     db.prepare('UPDATE orders SET user_coupon_id = ?, coupon_cents = 500 WHERE id = ?').run(uc, id)
     const [a, b] = [stock(SPEC_A), stock(SPEC_B)]
+    const goodsStock = () => [1, 2].map((g) => row('SELECT stock FROM goods WHERE id = ?', g).stock as number)
+    const [ga, gb] = goodsStock()
 
     expect(await act('cancel', user, no)).toEqual({ code: 0, msg: '取消成功' })
+    expect(goodsStock()).toEqual([ga + 2, gb + 1])
     expect(orderRow(id)).toMatchObject({ status: -1, closed_at: NOW })
     expect(lineStates(id)).toEqual([-1, -1])
     expect([stock(SPEC_A), stock(SPEC_B)]).toEqual([a + 2, b + 1])

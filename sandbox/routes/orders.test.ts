@@ -96,6 +96,9 @@ function fixture(d: Database.Database) {
   spec.run(WHITE_128, 1, '2_4', 5000, 1, '')
   spec.run(CABLE, 2, '', 2000, 5, '')
   spec.run(31, 3, '', 3000, 5, '')
+  d.prepare(
+    'UPDATE goods SET stock = (SELECT SUM(stock) FROM goods_specs s WHERE s.goods_id = goods.id)',
+  ).run()
   const coupon = d.prepare(
     'INSERT INTO coupons (id, title, price_cents, pay_money_cents, total, created_at) VALUES (?, ?, ?, ?, 100, ?)',
   )
@@ -392,6 +395,10 @@ describe('creating an order', () => {
     ])
     expect(one('SELECT stock FROM goods_specs WHERE id = ?', BLACK_64).stock).toBe(9)
     expect(one('SELECT stock FROM goods_specs WHERE id = ?', CABLE).stock).toBe(3)
+    expect(all('SELECT stock FROM goods WHERE id IN (1, 2) ORDER BY id')).toEqual([
+      { stock: 10 },
+      { stock: 3 },
+    ])
     expect(one('SELECT score FROM users WHERE id = ?', A).score).toBe(0)
     expect(one('SELECT used_at, order_id FROM user_coupons WHERE id = ?', A_20_OFF)).toEqual({
       used_at: NOW,

@@ -386,8 +386,13 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
     }
 
     const takeStock = ctx.db.prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    // the goods' own figure is the sum of its specifications' and moves with them
+    const takeGoodsStock = ctx.db.prepare(
+      'UPDATE goods SET stock = stock - ? WHERE id = (SELECT goods_id FROM goods_specs WHERE id = ?) AND stock >= ?',
+    )
     for (const l of lines) {
       if (takeStock.run(l.quantity, l.specId, l.quantity).changes !== 1) throw new ContractError(MSG_NO_STOCK)
+      takeGoodsStock.run(l.quantity, l.specId, l.quantity)
     }
     if (scoreUse > 0) {
       const taken = ctx.db

@@ -204,7 +204,11 @@ export function cancelUnpaidOrder(ctx: SandboxContext, userId: number, rawOrderN
     // the goods lines close with the order, so no line of it still reads as awaiting payment
     ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
     const restock = ctx.db.prepare('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')
-    for (const item of itemsOf(ctx, order.id)) restock.run(item.quantity, item.spec_id)
+    const restockGoods = ctx.db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?')
+    for (const item of itemsOf(ctx, order.id)) {
+      restock.run(item.quantity, item.spec_id)
+      restockGoods.run(item.quantity, item.goods_id)
+    }
     if (order.score_use > 0) {
       ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(order.score_use, userId)
     }
