@@ -18,6 +18,7 @@ declare module 'vue' {
     Price: typeof import('./components/Price/Price.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
     Stars: typeof import('./components/Stars/Stars.vue')['default']
+    TabStrip: typeof import('./components/TabStrip/TabStrip.vue')['default']
     VanArea: typeof import('vant/es')['Area']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
