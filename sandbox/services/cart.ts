@@ -1,7 +1,7 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import { MSG_NO_STOCK } from './catalogue'
-import { idParam, yuan } from './wire'
+import { idParam, quantityParam, yuan } from './wire'
 
 export const MSG_NO_CART_LINE = '购物车商品不存在'
 export const MSG_BAD_NUM = '数量有误'
@@ -64,14 +64,6 @@ export function cartLines(ctx: SandboxContext, userId: number): CartLine[] {
       ggarr: specText(r.value_ids),
     },
   }))
-}
-
-/** A quantity as sent: a whole number from 1, or null. */
-function quantityParam(raw: string | undefined): number | null {
-  const text = (raw ?? '').trim()
-  if (!/^\d{1,9}$/.test(text)) return null
-  const n = Number(text)
-  return n >= 1 ? n : null
 }
 
 /** Sets the quantity of one of the user's lines, never beyond the specification's stock. */

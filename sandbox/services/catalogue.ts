@@ -1,7 +1,7 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import { evaluationSummary, type FirstEvaluation } from './evaluations'
-import { idParam, yuan } from './wire'
+import { idParam, quantityParam, yuan } from './wire'
 
 export const PAGE_SIZE = 10
 /** The home shelves show this many goods at most. */
@@ -323,14 +323,6 @@ export function specByNames(
 }
 
 // --- the cart and favourites
-
-/** A quantity as typed: a whole number from 1, or null. */
-function quantityParam(raw: string | undefined): number | null {
-  const text = (raw ?? '').trim()
-  if (!/^\d{1,9}$/.test(text)) return null
-  const n = Number(text)
-  return n >= 1 ? n : null
-}
 
 /**
  * Puts `prokc` pieces of a specification into the user's cart, onto the line it already has; `id` -1

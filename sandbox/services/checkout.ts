@@ -1,7 +1,10 @@
 import { createHash, randomInt } from 'node:crypto'
 import { ContractError, type Params } from '../contract'
 import type { SandboxContext } from '../context'
+import { MSG_NO_STOCK } from './catalogue'
 import { centsParam, idParam, yuan } from './wire'
+
+export { MSG_NO_STOCK }
 
 export const MSG_BAD_GOODS = '商品信息有误'
 export const MSG_OFF_SALE = '商品已下架'
@@ -14,7 +17,6 @@ export const MSG_COUPON_THRESHOLD = '未满足优惠券使用条件'
 export const MSG_NO_POINTS = '积分不足'
 export const MSG_AMOUNT_CHANGED = '订单金额有误，请返回重新确认'
 export const MSG_REMARK_TOO_LONG = '备注最多200个字'
-export const MSG_NO_STOCK = '库存不足'
 export const MSG_KEY_REUSED = '订单已提交，请到我的订单中查看'
 export const MSG_ORDER_CREATED = '下单成功'
 

@@ -39,3 +39,11 @@ export function centsParam(raw: string | undefined): number | null {
   if (!Number.isFinite(value) || Math.abs(value) > 1e12) return null
   return Math.round(value * 100)
 }
+
+/** A quantity as sent: a whole number from 1, or null. */
+export function quantityParam(raw: string | undefined): number | null {
+  const text = (raw ?? '').trim()
+  if (!/^\d{1,9}$/.test(text)) return null
+  const n = Number(text)
+  return n >= 1 ? n : null
+}

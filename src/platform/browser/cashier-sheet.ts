@@ -3,6 +3,7 @@
  * Plain DOM, loaded only when a payment starts.
  */
 import type { PaymentProvider } from '../types'
+import { addStyleOnce, el } from './dom'
 
 export const CASHIER_TITLE = 'Quenvi 沙箱收银台'
 export const PROVIDER_NAMES: Record<PaymentProvider, string> = { wxpay: '微信支付', alipay: '支付宝支付' }
@@ -39,21 +40,6 @@ const CSS = `
 @media (prefers-reduced-motion:reduce){.q-cashier__backdrop,.q-cashier__panel{animation:none}}
 `
 
-function addStyleOnce() {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 export const amountText = (cents: number): string => `￥${(cents / 100).toFixed(2)}`
 
 /**
@@ -63,7 +49,7 @@ export const amountText = (cents: number): string => `￥${(cents / 100).toFixed
  * abandoned half way.
  */
 export function openCashierSheet(order: SheetOrder, confirm: () => Promise<void>): Promise<boolean> {
-  addStyleOnce()
+  addStyleOnce(STYLE_ID, CSS)
   return new Promise<boolean>((resolve) => {
     const root = el('div', 'q-cashier')
     root.setAttribute('role', 'dialog')

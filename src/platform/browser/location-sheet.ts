@@ -3,6 +3,7 @@
  * places that match what was typed. Plain DOM, so it costs nothing until it is first opened.
  */
 import type { PickedLocation } from '../types'
+import { addStyleOnce, el } from './dom'
 
 export interface Place {
   name: string
@@ -100,28 +101,13 @@ const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" fill="none" stroke="#999" stroke-width="2" stroke-linecap="round" aria-hidden="true">' +
   '<circle cx="11" cy="11" r="6.5"/><path d="M16 16l4.5 4.5"/></svg>'
 
-function addStyleOnce() {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
-
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string) {
-  const node = document.createElement(tag)
-  node.className = className
-  if (text !== undefined) node.textContent = text
-  return node
-}
-
 /** Closes the sheet still open, if any, as a cancel: only one sheet is ever on screen. */
 let closeOpen: (() => void) | null = null
 
 /** Opens the sheet; resolves once with the place chosen, or null when the user backed out. */
 export function openLocationSheet(): Promise<PickedLocation | null> {
   closeOpen?.()
-  addStyleOnce()
+  addStyleOnce(STYLE_ID, CSS)
 
   return new Promise((resolve) => {
     const root = el('div', 'q-location')
