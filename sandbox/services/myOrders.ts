@@ -28,6 +28,7 @@ export interface OrderRow {
   status: number
   delivery_type: number
   pay_type: number
+  is_combination: number
   goods_cents: number
   freight_cents: number
   score_use: number

@@ -2,9 +2,11 @@ import { randomBytes } from 'node:crypto'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import { MSG_BAD_PARAMS } from './checkout'
+import { MSG_NO_ORDER, ownOrder } from './myOrders'
 import { centsParam } from './wire'
 
-export const MSG_NO_ORDER = '订单不存在'
+export { MSG_NO_ORDER }
+
 export const MSG_ORDER_CHANGED = '订单状态已变化'
 export const MSG_WRONG_AMOUNT = '支付金额与订单不符'
 export const MSG_NO_PAYMENT = '支付单不存在'
@@ -21,27 +23,6 @@ export type Provider = 'wxpay' | 'alipay'
 
 const APP_ID = 'quenvi-sandbox'
 const ORDER_SUBJECT = 'Quenvi商城订单'
-
-interface OrderRow {
-  id: number
-  status: number
-  is_combination: number
-  pay_cents: number
-}
-
-/** The user's own order by its number; another user's order is answered as a missing one. */
-function ownOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): OrderRow {
-  const orderNo = (rawOrderNo ?? '').trim()
-  const order = /^\d{20}$/.test(orderNo)
-    ? (ctx.db
-        .prepare(
-          'SELECT id, status, is_combination, pay_cents FROM orders WHERE order_no = ? AND user_id = ?',
-        )
-        .get(orderNo, userId) as OrderRow | undefined)
-    : undefined
-  if (!order) throw new ContractError(MSG_NO_ORDER)
-  return order
-}
 
 const balanceOf = (ctx: SandboxContext, userId: number) =>
   (ctx.db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(userId) as { balance_cents: number })
