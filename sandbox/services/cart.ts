@@ -1,6 +1,6 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { MSG_NO_STOCK } from './catalogue'
+import { MSG_NO_STOCK, specValueNames } from './catalogue'
 import { idParam, quantityParam, yuan } from './wire'
 
 export const MSG_NO_CART_LINE = '购物车商品不存在'
@@ -44,14 +44,6 @@ export function cartLines(ctx: SandboxContext, userId: number): CartLine[] {
        WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
     )
     .all(userId) as LineRow[]
-  const valueName = ctx.db.prepare('SELECT name FROM spec_values WHERE id = ?')
-  const specText = (valueIds: string) =>
-    valueIds === ''
-      ? ''
-      : valueIds
-          .split('_')
-          .map((id) => (valueName.get(Number(id)) as { name: string } | undefined)?.name ?? '')
-          .join(',')
   return rows.map((r) => ({
     id: r.id,
     pvid: r.goods_id,
@@ -61,7 +53,7 @@ export function cartLines(ctx: SandboxContext, userId: number): CartLine[] {
       thumb: r.spec_thumb || r.goods_thumb,
       title: r.title,
       discount_price: yuan(r.price_cents),
-      ggarr: specText(r.value_ids),
+      ggarr: specValueNames(ctx, r.value_ids),
     },
   }))
 }

@@ -297,6 +297,17 @@ export interface SpecInfo {
   thumb: string
 }
 
+/** A specification as text: its value names in group order joined by ",", "" for goods without a choice. */
+export function specValueNames(ctx: SandboxContext, valueIds: string): string {
+  if (valueIds === '') return ''
+  const name = ctx.db.prepare('SELECT name FROM spec_values WHERE id = ?')
+  return valueIds
+    .split('_')
+    .map((id) => (name.get(Number(id)) as { name: string } | undefined)?.name)
+    .filter((n) => n !== undefined)
+    .join(',')
+}
+
 /**
  * The specification whose option names, group by group and joined by ",", are `str`. The names of
  * every specification are joined and compared whole, so a comma inside a name or stray input can

@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { ContractError, type Params } from '../contract'
 import type { SandboxContext } from '../context'
-import { MSG_NO_STOCK } from './catalogue'
+import { MSG_NO_STOCK, specValueNames } from './catalogue'
 import { centsParam, idParam, yuan } from './wire'
 
 export { MSG_NO_STOCK }
@@ -19,6 +19,8 @@ export const MSG_AMOUNT_CHANGED = '订单金额有误，请返回重新确认'
 export const MSG_REMARK_TOO_LONG = '备注最多200个字'
 export const MSG_KEY_REUSED = '订单已提交，请到我的订单中查看'
 export const MSG_ORDER_CREATED = '下单成功'
+
+const DEFAULT_SPEC_TEXT = '默认'
 
 export const MAX_ENTRIES = 50
 export const MAX_QUANTITY = 999
@@ -125,28 +127,13 @@ export function checkoutLines(ctx: SandboxContext, raw: string | undefined): Che
       quantity,
       title: goods.title,
       thumb: spec.thumb || goods.thumb,
-      specText: specText(ctx, goods.id, spec.value_ids),
+      // goods without a choice read "默认" on the order
+      specText: specValueNames(ctx, spec.value_ids) || DEFAULT_SPEC_TEXT,
       priceCents: spec.price_cents,
       freightCents: goods.freight_cents,
     })
   }
   return [...lines.values()]
-}
-
-/** The value names of a specification in group order, "默认" for goods without a choice. */
-function specText(ctx: SandboxContext, goodsId: number, valueIds: string): string {
-  if (valueIds === '') return '默认'
-  const rows = ctx.db
-    .prepare(
-      `SELECT v.id, v.name FROM spec_values v JOIN spec_groups g ON g.id = v.group_id WHERE g.goods_id = ?`,
-    )
-    .all(goodsId) as { id: number; name: string }[]
-  const names = new Map(rows.map((r) => [String(r.id), r.name]))
-  return valueIds
-    .split('_')
-    .map((id) => names.get(id))
-    .filter((name) => name !== undefined)
-    .join(',')
 }
 
 const goodsCents = (lines: CheckoutLine[]) => lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0)
