@@ -25,3 +25,8 @@ export class ReportedFailure extends Error {
 export function isReportedFailure(e: unknown): e is ReportedFailure {
   return e instanceof ReportedFailure || (typeof e === 'object' && e !== null && (e as any).reported === true)
 }
+
+/** Drops a failure the request layer has already shown; anything else is a fault and goes on. */
+export function dropReported(e: unknown): void {
+  if (!isReportedFailure(e)) throw e
+}

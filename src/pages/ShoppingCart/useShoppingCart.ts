@@ -2,7 +2,7 @@
 import { computed, ref } from 'vue'
 import { changeCartQuantity, deleteCartLines, getCart, type CartLine } from '@/api/cart'
 import type { App } from '@/core/app'
-import { isReportedFailure } from '@/core/failure'
+import { dropReported } from '@/core/failure'
 
 export interface CartRow extends CartLine {
   /** Selected for checkout or deletion. */
@@ -11,11 +11,6 @@ export interface CartRow extends CartLine {
 
 export const ENSURE_ORDER = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
 export const LOGIN = '/pages/Login/Login'
-
-/** Drops a failure the request layer has already shown; anything else is a fault. */
-function reported(e: unknown): void {
-  if (!isReportedFailure(e)) throw e
-}
 
 export function useShoppingCart(app: App) {
   const list = ref<CartRow[]>([])
@@ -87,7 +82,7 @@ export function useShoppingCart(app: App) {
     const num = Number(value)
     if (value === '' || !Number.isInteger(num) || num < 1 || num === Number(line.num)) return
     line.num = num
-    changeCartQuantity(app, line.id, num).catch(reported)
+    changeCartQuantity(app, line.id, num).catch(dropReported)
   }
 
   async function del() {

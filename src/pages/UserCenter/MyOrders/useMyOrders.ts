@@ -14,7 +14,7 @@ import {
   type OrderFlag,
 } from '@/api/orders'
 import type { App } from '@/core/app'
-import { isReportedFailure } from '@/core/failure'
+import { dropReported } from '@/core/failure'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/pages/Home/GoodsDetail/EnsureOrder/orderPayment'
 import { usePaging } from '@/utils/paging'
@@ -32,11 +32,6 @@ export const PUBLISH_EVALUATION = '/pages/UserCenter/MyOrders/PublishEvaluation/
 export function tabFromQuery(n: string | undefined): OrderFlag {
   const index = Number(n ?? 0)
   return Number.isInteger(index) && index >= 0 && index < ORDER_TABS.length ? (index as OrderFlag) : 0
-}
-
-/** Drops a failure the request layer has already shown; anything else is a fault. */
-function reported(e: unknown): void {
-  if (!isReportedFailure(e)) throw e
 }
 
 const itemParam = (order: Order) => 'item=' + encodeURIComponent(JSON.stringify(order))
@@ -66,7 +61,7 @@ export function useMyOrders(app: App) {
   function reloadLater() {
     const timer = setTimeout(() => {
       timers.delete(timer)
-      reload().catch(reported)
+      reload().catch(dropReported)
     }, AFTER_SUCCESS_MS)
     timers.add(timer)
   }
@@ -164,7 +159,7 @@ export function useMyOrders(app: App) {
       } else showPayFailed(app)
     } catch (e) {
       // The popup stays open for another try.
-      reported(e)
+      dropReported(e)
     } finally {
       paying = false
     }

@@ -6,7 +6,7 @@
 import { computed, onScopeDispose, ref, watch } from 'vue'
 import type { App } from '@/core/app'
 import type { Query } from '@/core/router'
-import { isReportedFailure } from '@/core/failure'
+import { dropReported } from '@/core/failure'
 import type { Amount, Id } from '@/api/catalogue'
 import { getDefaultAddress, type Address, type MyCoupon } from '@/api/cart'
 import {
@@ -60,11 +60,6 @@ export function newIdempotencyKey(): string {
   if (typeof c?.getRandomValues === 'function') c.getRandomValues(bytes)
   else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256)
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
-/** A request failure was already shown by the request layer; anything else is a fault. */
-function unlessReported(e: unknown): void {
-  if (!isReportedFailure(e)) throw e
 }
 
 export function useEnsureOrder(app: App) {
@@ -140,7 +135,7 @@ export function useEnsureOrder(app: App) {
     } catch (e) {
       // A switch left on without a deduction would tell the user points are used when none are.
       if (turn === pointsTurn) checked.value = false
-      unlessReported(e)
+      dropReported(e)
     }
   }
 
