@@ -1,6 +1,8 @@
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { avatarOf, idParam, minuteText } from './wire'
+import { idParam } from '../params'
+import { avatarOf } from './wire'
 
 export const MSG_NO_GOODS_TO_EVALUATE = '商品不存在'
 

@@ -92,7 +92,7 @@ export function useCode(ctx: SandboxContext, mobile: string, given: string): voi
 }
 
 function matches(given: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':')
+  const [salt = '', hash = ''] = stored.split(':')
   const expected = Buffer.from(hash, 'hex')
   const actual = Buffer.from(hashCode(given, salt), 'hex')
   return expected.length === actual.length && timingSafeEqual(expected, actual)
