@@ -292,6 +292,12 @@ export interface OrderRequestRow {
 
 export type Provider = 'wxpay' | 'alipay'
 
+/**
+ * created: handed to the provider; confirmed: the provider has the money; used: it paid the order;
+ * void: never confirmed and no longer usable; refunded: the money went back to the payer.
+ */
+export type PaymentStatus = 'created' | 'confirmed' | 'used' | 'void' | 'refunded'
+
 export interface PaymentRow {
   id: number
   prepay_id: string
@@ -300,12 +306,13 @@ export interface PaymentRow {
   order_id: number | null
   provider: Provider
   amount_cents: number
-  /** The share the balance pays at notification, for a combination payment. */
+  /** The balance share of a combination payment, held from the pre-pay while the payment is open. */
   balance_cents: number
-  status: 'created' | 'confirmed' | 'used'
+  status: PaymentStatus
   created_at: number
   confirmed_at: number | null
   used_at: number | null
+  given_back_at: number | null
 }
 
 export interface SandboxMetaRow {
