@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { phoneContext, screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -21,21 +21,6 @@ function countRequests(page: Page, path: string) {
     if (new URL(r.url()).pathname === `/api${path}`) counter.n++
   })
   return counter
-}
-
-const balance = (userId: number) =>
-  env.sandbox.query<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', userId)!
-    .balance_cents
-
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
-
-async function openUserCenter(page: Page) {
-  await page.goto(USER_CENTER)
-  await expect.poll(() => visible(page, '我的订单')).toBe(true)
 }
 
 describe('the user center', () => {

@@ -2,9 +2,9 @@
  * Wire types and calls of the user center: the profile refresh, the customer-service number,
  * favourites and event cash-back. Amounts arrive as numbers of yuan or their decimal text.
  */
+import type { Requests } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
 import type { StoredValue } from '@/core/session'
-import type { Requests } from './account'
 import type { Amount, Id } from './catalogue'
 
 export interface MoneyAnswer extends ResponseBody {
