@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { MSG_LOGIN_FIRST, requestToken, requireUserId, sessionUserId } from '../auth'
-import { ContractError, ok, readParams } from '../contract'
+import { ContractError, ok } from '../contract'
 import type { SandboxContext } from '../context'
+import { readParams } from '../params'
 import {
   eventMoneyPage,
   favourites,

@@ -665,7 +665,8 @@ describe('resetting', () => {
 })
 
 describe('the demo user center', () => {
-  const demoId = () => all<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_USER.mobile)[0].id
+  const demoId = () =>
+    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }).id
 
   it('gives the demo user more than a page of favourites, all on sale', () => {
     const favourites = all<{ on_sale: number }>(

@@ -1,8 +1,10 @@
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { likeLiteral, pageParam, PAGE_SIZE, searchWords } from './catalogue'
+import { pageParam } from '../params'
+import { likeLiteral, PAGE_SIZE, searchWords } from './catalogue'
 import { profileOf, type Profile } from './accounts'
-import { minuteText, yuan } from './wire'
+import { yuan } from './wire'
 
 /** The least cash-back that can be moved into the balance at once. */
 export const EVENT_MONEY_MIN_CENTS = 1000
