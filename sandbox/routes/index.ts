@@ -7,6 +7,9 @@ import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
+import { registerAfterSalesRoutes } from './afterSales'
+import { registerReviewRoutes } from './reviews'
+import { registerConsoleRoutes } from '../console/routes'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -17,7 +20,9 @@ export const routeModules: RouteModule[] = [
   registerCartRoutes,
   registerOrderRoutes,
   registerMyOrderRoutes,
+  registerAfterSalesRoutes,
+  registerReviewRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
-export const sandboxModules: RouteModule[] = [registerCashierRoutes]
+export const sandboxModules: RouteModule[] = [registerCashierRoutes, registerConsoleRoutes]
