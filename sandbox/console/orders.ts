@@ -1,7 +1,7 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import { itemsOf, MSG_NO_ORDER } from '../services/myOrders'
-import { approveRefund, openCase, refuseRefund } from '../services/refunds'
+import { approveRefund, openCase, refuseRefund } from '../services/refundCases'
 import { markDelivered, shipOrder } from '../services/shipping'
 import { idParam, minuteText } from '../services/wire'
 import type { ConsoleAction, ConsoleRow, ConsoleSection } from './section'

@@ -12,7 +12,7 @@ import {
   MSG_REPLY_EMPTY,
   MSG_REPLY_TOO_LONG,
 } from '../services/evaluations'
-import { MSG_CHOOSE_REASON, MSG_NOT_REFUNDABLE, REFUND_REASONS } from '../services/refunds'
+import { MSG_CHOOSE_REASON, MSG_NOT_REFUNDABLE, REFUND_REASONS } from '../services/refundCases'
 import { MSG_REFUND_OPEN } from '../services/shipping'
 import { openShop, type Shop, type User } from './afterSales.fixture'
 
@@ -154,11 +154,19 @@ describe('refunds', () => {
   it('split a combination payment back to the balance and the provider as it was paid', async () => {
     const buyer = shop.newUser(0)
     const order = shop.paidOrder(buyer, { balancePaid: 1000 })
+    // the payment that paid it: WeChat Pay took 8.50, the balance share 10.00
+    const payment = shop.db
+      .prepare(
+        `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, balance_cents, status, created_at)
+         VALUES ('p1', ?, 'order', ?, 'wxpay', 850, 1000, 'used', 0)`,
+      )
+      .run(buyer.id, order.id).lastInsertRowid
     await refund(buyer, order.no)
     expect((await shop.console(cookie, 'approve-refund', order.id)).msg).toBe(
       '已退款：余额￥10.00，原支付渠道￥8.50',
     )
     expect(balance(buyer)).toBe(1000)
+    expect(shop.row('SELECT status FROM payments WHERE id = ?', payment).status).toBe('refunded')
     expect(
       shop.row(
         'SELECT balance_back_cents, outside_back_cents FROM refund_cases WHERE order_id = ?',

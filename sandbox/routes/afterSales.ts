@@ -3,7 +3,7 @@ import { requireUserId } from '../auth'
 import { ok, readParams } from '../contract'
 import type { SandboxContext } from '../context'
 import { orderDetails } from '../services/orderDetails'
-import { afterSales, REFUND_REASONS, requestRefund } from '../services/refunds'
+import { afterSales, REFUND_REASONS, requestRefund } from '../services/refundCases'
 
 const FOUND = '获取成功'
 

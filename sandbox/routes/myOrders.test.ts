@@ -14,7 +14,6 @@ import {
   MSG_NO_ADDRESS_TO_CONFIRM,
   MSG_NO_ORDER,
   MSG_NOT_DELETABLE,
-  MSG_PAYMENT_PENDING,
   MSG_STATE_CHANGED,
 } from '../services/myOrders'
 
@@ -166,11 +165,13 @@ function heldCoupon(userId: number, orderId: number | null): number {
   )
 }
 
-function addPayment(userId: number, orderId: number, status: 'created' | 'confirmed') {
+function addPayment(userId: number, orderId: number, status: 'created' | 'confirmed'): string {
+  const prepayId = randomBytes(16).toString('hex')
   db.prepare(
     `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, status, created_at)
      VALUES (?, ?, 'order', ?, 'wxpay', 100, ?, ?)`,
-  ).run(randomBytes(16).toString('hex'), userId, orderId, status, NOW - 10)
+  ).run(prepayId, userId, orderId, status, NOW - 10)
+  return prepayId
 }
 
 const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Record<string, any>
@@ -413,18 +414,16 @@ describe('cancelling an unpaid order', () => {
     expect([stock(SPEC_A), score(user.id), orderRow(id)]).toEqual(before)
   })
 
-  it('waits while the cashier has confirmed a payment that is not yet booked', async () => {
+  it('gives back the payments under way, the one the cashier confirmed too', async () => {
     const user = newUser()
-    const started = makeOrder(user.id)
-    addPayment(user.id, started.id, 'created')
-    expect((await act('cancel', user, started.no)).code).toBe(0)
-
-    const confirmed = makeOrder(user.id)
-    addPayment(user.id, confirmed.id, 'confirmed')
-    const before = stock(SPEC_A)
-    expect(await act('cancel', user, confirmed.no)).toEqual(failure(MSG_PAYMENT_PENDING))
-    expect(orderRow(confirmed.id).status).toBe(0)
-    expect(stock(SPEC_A)).toBe(before)
+    const order = makeOrder(user.id)
+    const started = addPayment(user.id, order.id, 'created')
+    const confirmed = addPayment(user.id, order.id, 'confirmed')
+    expect((await act('cancel', user, order.no)).code).toBe(0)
+    expect(orderRow(order.id).status).toBe(-1)
+    const state = (prepayId: string) =>
+      row('SELECT status FROM payments WHERE prepay_id = ?', prepayId).status
+    expect([state(started), state(confirmed)]).toEqual(['void', 'refunded'])
   })
 })
 

@@ -1,5 +1,6 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import { giveBackOpenPayments } from './refunds'
 import { minuteText, yuan } from './wire'
 
 export const ORDERS_PAGE_SIZE = 10
@@ -7,7 +8,6 @@ export const ORDERS_PAGE_SIZE = 10
 export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_STATE_CHANGED = '订单状态已变化'
-export const MSG_PAYMENT_PENDING = '订单支付处理中，请稍后再试'
 export const MSG_NOT_DELETABLE = '当前订单不可删除'
 export const MSG_NO_ADDRESS_TO_CONFIRM = '当前订单无需确认收货地址'
 export const MSG_CANCELLED = '取消成功'
@@ -190,21 +190,18 @@ export function myOrders(
 
 /**
  * Cancels an unpaid order and gives back what its creation took: the stock of its goods, its
- * points and its coupon.
+ * points and its coupon; and what its payments hold: a share of the balance, and money a provider
+ * took for it that was never used, which goes back to the payer.
  */
 export function cancelUnpaidOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
   ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, rawOrderNo)
     if (order.status !== 0) throw new ContractError(MSG_STATE_CHANGED)
-    // the cashier has the buyer's money and the notification is still to come: cancelling now would lose it
-    const pending = ctx.db
-      .prepare("SELECT 1 FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'confirmed'")
-      .get(order.id)
-    if (pending) throw new ContractError(MSG_PAYMENT_PENDING)
     const closed = ctx.db
       .prepare('UPDATE orders SET status = -1, closed_at = ? WHERE id = ? AND status = 0')
       .run(ctx.now(), order.id)
     if (closed.changes !== 1) throw new ContractError(MSG_STATE_CHANGED)
+    giveBackOpenPayments(ctx, order.id)
     // the goods lines close with the order, so no line of it still reads as awaiting payment
     ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
     restock(ctx, itemsOf(ctx, order.id))
