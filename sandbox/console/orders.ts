@@ -3,7 +3,8 @@ import type { SandboxContext } from '../context'
 import { itemsOf, MSG_NO_ORDER } from '../services/myOrders'
 import { approveRefund, openCase, refuseRefund } from '../services/refundCases'
 import { markDelivered, shipOrder } from '../services/shipping'
-import { idParam, minuteText } from '../services/wire'
+import { minuteText } from '../chinaTime'
+import { idParam } from '../params'
 import type { ConsoleAction, ConsoleRow, ConsoleSection } from './section'
 
 const ORDER_STATE: Record<number, string> = {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import { fail, ok, readParams } from '../contract'
+import { fail, ok } from '../contract'
+import { readParams } from '../params'
 import type { SandboxContext } from '../context'
 import {
   isJson,

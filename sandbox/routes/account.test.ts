@@ -137,8 +137,8 @@ describe('SMS codes', () => {
     ]
     expect(answers[0]).toEqual(answers[1])
     expect(sms.map((m) => m.mobile)).toEqual([PHONE, PHONE, OTHER])
-    expect(sms[1].text).toMatch(/\d{6}/)
-    const code = /\d{6}/.exec(sms[1].text)![0]
+    expect(sms[1]!.text).toMatch(/\d{6}/)
+    const code = /\d{6}/.exec(sms[1]!.text)![0]
     const stored = db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
     expect(stored.some((row) => row.code_hash.includes(code))).toBe(false)
   })

@@ -204,7 +204,7 @@ describe('refunds', () => {
         .reverse()
         .map((o) => o.no),
     )
-    expect((await afterSales(buyer, 2)).list.map((r: any) => r.order_item_id)).toEqual([orders[0].no])
+    expect((await afterSales(buyer, 2)).list.map((r: any) => r.order_item_id)).toEqual([orders[0]!.no])
     expect((await afterSales(shop.newUser())).count).toBe(0)
   })
 })
@@ -237,8 +237,8 @@ describe('evaluations', () => {
     const order = shop.paidOrder(buyer, { lines: 2, status: 3 })
     const picture = await uploaded(`${'a'.repeat(32)}.jpg`)
     const body = await submit(buyer, order.no, [
-      entry(order.items[0], { imgs: [picture], level: 2, star_level: 4, content: '<b>还行</b>' }),
-      entry(order.items[1], { level: 3, star_level: 1 }),
+      entry(order.items[0]!, { imgs: [picture], level: 2, star_level: 4, content: '<b>还行</b>' }),
+      entry(order.items[1]!, { level: 3, star_level: 1 }),
     ])
     expect(body).toMatchObject({ code: 0 })
     expect(orderStatus(order.id)).toBe(5)
@@ -246,7 +246,7 @@ describe('evaluations', () => {
     expect(data.info).toMatchObject({ good_total: 0, zhong_total: 1 })
     // kept as the text it was, to be shown as text
     expect(data.evaluate[0]).toMatchObject({ content: '<b>还行</b>', star_level: 4, imgs: [picture] })
-    expect(await submit(buyer, order.no, [entry(order.items[0])])).toEqual({
+    expect(await submit(buyer, order.no, [entry(order.items[0]!)])).toEqual({
       code: 1,
       msg: MSG_ALREADY_EVALUATED,
     })
@@ -255,17 +255,17 @@ describe('evaluations', () => {
   it('refuse an order not yet received, somebody else, a line twice, and what is not one of its lines', async () => {
     const buyer = shop.newUser()
     const paid = shop.paidOrder(buyer)
-    expect(await submit(buyer, paid.no, [entry(paid.items[0])])).toEqual({ code: 1, msg: MSG_NOT_EVALUABLE })
+    expect(await submit(buyer, paid.no, [entry(paid.items[0]!)])).toEqual({ code: 1, msg: MSG_NOT_EVALUABLE })
     const received = shop.paidOrder(buyer, { status: 3 })
-    expect(await submit(shop.newUser(), received.no, [entry(received.items[0])])).toEqual({
+    expect(await submit(shop.newUser(), received.no, [entry(received.items[0]!)])).toEqual({
       code: 1,
       msg: MSG_NO_ORDER,
     })
-    expect(await submit(buyer, received.no, [entry(received.items[0]), entry(received.items[0])])).toEqual({
+    expect(await submit(buyer, received.no, [entry(received.items[0]!), entry(received.items[0]!)])).toEqual({
       code: 1,
       msg: MSG_ALREADY_EVALUATED,
     })
-    expect(await submit(buyer, received.no, [entry(paid.items[0])])).toEqual({
+    expect(await submit(buyer, received.no, [entry(paid.items[0]!)])).toEqual({
       code: 1,
       msg: MSG_BAD_EVALUATION,
     })
@@ -287,7 +287,7 @@ describe('evaluations', () => {
   ])('refuse %s', async (_, change, msg) => {
     const buyer = shop.newUser()
     const order = shop.paidOrder(buyer, { status: 3 })
-    expect(await submit(buyer, order.no, [entry(order.items[0], change)])).toEqual({ code: 1, msg })
+    expect(await submit(buyer, order.no, [entry(order.items[0]!, change)])).toEqual({ code: 1, msg })
     expect(orderStatus(order.id)).toBe(3)
   })
 })

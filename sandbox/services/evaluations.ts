@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { EvaluationRow, UserRow } from '../db/rows'
+import { idParam } from '../params'
 import { itemsOf, ownOrder } from './myOrders'
-import { avatarOf, idParam, minuteText } from './wire'
+import { avatarOf } from './wire'
 
 export const MSG_NO_GOODS_TO_EVALUATE = '商品不存在'
 
@@ -49,15 +52,9 @@ export interface EvaluationCounts {
 /** The verdict that goes with a number of stars, for evaluations written before verdicts were kept. */
 export const levelOfStars = (stars: number): 1 | 2 | 3 => (stars >= 4 ? 1 : stars === 3 ? 2 : 3)
 
-interface EvaluationRow {
-  id: number
-  star_level: number
-  content: string
-  imgs: string
-  created_at: number
-  nickname: string
-  avatar: string
-}
+/** An evaluation with its author, as EVALUATION_COLUMNS read it. */
+type AuthoredRow = Pick<EvaluationRow, 'id' | 'star_level' | 'content' | 'imgs' | 'created_at'> &
+  Pick<UserRow, 'nickname' | 'avatar'>
 
 const EVALUATION_COLUMNS = `e.id, e.star_level, e.content, e.imgs, e.created_at, u.nickname, u.avatar
   FROM evaluations e JOIN users u ON u.id = e.user_id`
@@ -123,7 +120,7 @@ export function evaluationSummary(
     .prepare(
       `SELECT ${EVALUATION_COLUMNS} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT 1`,
     )
-    .get(goodsId) as EvaluationRow | undefined
+    .get(goodsId) as AuthoredRow | undefined
   if (!row) return { total: counts.total, favorableRate }
   const first: FirstEvaluation = {
     id: row.id,
@@ -149,7 +146,7 @@ export function goodsEvaluations(
   }
   const rows = ctx.db
     .prepare(`SELECT ${EVALUATION_COLUMNS} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC`)
-    .all(goodsId) as EvaluationRow[]
+    .all(goodsId) as AuthoredRow[]
   const replies = repliesOf(
     ctx,
     rows.map((r) => r.id),
@@ -218,7 +215,8 @@ const UPLOADED_PICTURE = /^\/upimages\/(\d{8})\/([0-9a-f]{32}\.(?:jpg|png|gif|we
 /** A picture address is accepted only when it names a picture uploaded to this sandbox. */
 function uploadedPicture(ctx: SandboxContext, url: unknown): string {
   const match = typeof url === 'string' ? UPLOADED_PICTURE.exec(url) : null
-  if (!match || !existsSync(join(ctx.uploadDir, match[1], match[2]))) throw new ContractError(MSG_BAD_PICTURE)
+  const [, day, name] = match ?? []
+  if (!day || !name || !existsSync(join(ctx.uploadDir, day, name))) throw new ContractError(MSG_BAD_PICTURE)
   return url as string
 }
 

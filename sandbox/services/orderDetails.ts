@@ -1,6 +1,7 @@
 import type { SandboxContext } from '../context'
 import { itemsOf, ownOrder } from './myOrders'
-import { minuteText, yuan } from './wire'
+import { minuteText } from '../chinaTime'
+import { yuan } from './wire'
 
 /** How each pay_type reads on the order details. */
 const PAY_WAY: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }

@@ -1,15 +1,8 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import {
-  giveBackPointsAndCoupon,
-  itemsOf,
-  MSG_BAD_PARAMS,
-  MSG_STATE_CHANGED,
-  ownOrder,
-  restock,
-  type ItemRow,
-  type OrderRow,
-} from './myOrders'
+import type { OrderItemRow, OrderRow, RefundCaseRow } from '../db/rows'
+import { MSG_BAD_PARAMS } from '../params'
+import { giveBackPointsAndCoupon, itemsOf, MSG_STATE_CHANGED, ownOrder, restock } from './myOrders'
 import { refundToPayer, type RefundSplit } from './payments'
 import { yuan } from './wire'
 
@@ -39,22 +32,7 @@ export const REFUNDED_LINE = -4
 const OPEN_LINE_STATES = [4, 5, 6]
 const DONE_LINE_STATES = [-4, -3]
 
-export type CaseStatus = 'pending' | 'approved' | 'refused'
-
-export interface RefundCaseRow {
-  id: number
-  order_id: number
-  user_id: number
-  item_ids: string
-  reason: string
-  remark: string
-  refund_cents: number
-  status: CaseStatus
-  balance_back_cents: number
-  outside_back_cents: number
-  created_at: number
-  decided_at: number | null
-}
+export type CaseStatus = RefundCaseRow['status']
 
 /** A buyer asks for the money of a paid order that has not left the warehouse. */
 export function requestRefund(
@@ -93,7 +71,7 @@ export function requestRefund(
   return MSG_REFUND_REQUESTED
 }
 
-function caseItems(ctx: SandboxContext, c: RefundCaseRow): ItemRow[] {
+function caseItems(ctx: SandboxContext, c: RefundCaseRow): OrderItemRow[] {
   const ids = new Set(JSON.parse(c.item_ids) as number[])
   return itemsOf(ctx, c.order_id).filter((i) => ids.has(i.id))
 }

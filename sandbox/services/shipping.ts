@@ -1,6 +1,7 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { confirmReceipt, itemsOf, MSG_NO_ORDER, MSG_STATE_CHANGED, type OrderRow } from './myOrders'
+import type { OrderRow } from '../db/rows'
+import { confirmReceipt, itemsOf, MSG_NO_ORDER, MSG_STATE_CHANGED } from './myOrders'
 
 export const MSG_REFUND_OPEN = '该订单有待处理的退款申请，请先处理'
 export const MSG_SHIPPED = '已发货'
