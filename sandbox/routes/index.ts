@@ -7,6 +7,7 @@ import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
+import { registerUserCenterRoutes } from './userCenter'
 import { registerAfterSalesRoutes } from './afterSales'
 import { registerReviewRoutes } from './reviews'
 import { registerConsoleRoutes } from '../console/routes'
@@ -20,6 +21,7 @@ export const routeModules: RouteModule[] = [
   registerCartRoutes,
   registerOrderRoutes,
   registerMyOrderRoutes,
+  registerUserCenterRoutes,
   registerAfterSalesRoutes,
   registerReviewRoutes,
 ]

@@ -9,6 +9,7 @@ import { contents } from './content'
 import { insertOrders, insertRefundCases } from './orders'
 import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
+import { insertUserCenter } from './userCenter'
 
 export { DEMO_USER, SECOND_USER } from './accounts'
 export { DEFAULT_AVATAR_URL, DEMO_VIDEO_URL } from './shop'
@@ -124,6 +125,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   insertLiveRooms(db, now, shop, shopperIds)
   insertAddresses(db, now, demoId)
   insertOrders(db, now, demoId)
+  insertUserCenter(db, now, demoId, secondId)
   insertRefundCases(db, demoId)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
