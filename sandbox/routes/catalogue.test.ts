@@ -242,7 +242,7 @@ describe('goods detail', () => {
 })
 
 describe('evaluations', () => {
-  it('are counted by stars, listed newest first with replies, and summed up on the detail', async () => {
+  it('are counted by verdict, listed newest first with replies, and summed up on the detail', async () => {
     // a product without evaluations, given a known set
     const { id } = one<{ id: number }>(
       'SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM evaluations) AND on_sale = 1 LIMIT 1',
@@ -260,14 +260,24 @@ describe('evaluations', () => {
       'SELECT id, nickname, avatar FROM users ORDER BY id LIMIT 2',
     ) as [{ id: number; nickname: string; avatar: string }, { id: number; nickname: string; avatar: string }]
     const add = demo.db.prepare(
-      'INSERT INTO evaluations (goods_id, user_id, star_level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO evaluations (goods_id, user_id, star_level, level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     const stars = [5, 4, 3, 2, 1, 0]
+    // the verdict counts, not the stars: a four-star one found the goods unlike their description,
+    // a one-star one found them as described
+    const levels = [1, 3, 2, 3, 1, 3]
     // the last one is the newest; 1700000000 is 2023-11-15 06:13 in China
     const ids = stars.map((s, i) =>
       Number(
-        add.run(id, a.id, s, `评价${s}`, i === 5 ? '["/p/1.svg","/p/2.svg"]' : '[]', NOW - (5 - i) * DAY)
-          .lastInsertRowid,
+        add.run(
+          id,
+          a.id,
+          s,
+          levels[i],
+          `评价${s}`,
+          i === 5 ? '["/p/1.svg","/p/2.svg"]' : '[]',
+          NOW - (5 - i) * DAY,
+        ).lastInsertRowid,
       ),
     )
     const reply = demo.db.prepare(

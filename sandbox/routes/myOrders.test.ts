@@ -241,6 +241,7 @@ describe('the order list', () => {
         order_items: [
           {
             id: first.id,
+            order_item_id: first.id,
             pro_id: 1,
             pro_thumb: '/a.svg',
             pro_title: '商品A',
@@ -251,6 +252,7 @@ describe('the order list', () => {
           },
           {
             id: second.id,
+            order_item_id: second.id,
             pro_id: 2,
             pro_thumb: '/b.svg',
             pro_title: '商品B',
