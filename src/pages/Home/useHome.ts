@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import type { App } from '@/core/app'
 import type { RequestDescriptor } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
-import { onPageLoad, onPageShow, onPullDownRefresh } from '@/core/page'
+import { onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
 import type { Requests } from '@/api/account'
 import { getUserInfo } from '@/api/account'
 import {
@@ -39,6 +39,8 @@ export function useHome(app: App) {
   const couponlist = ref<Coupon[]>([])
   const couponShow = ref(false)
   const show = ref(false)
+  usePageOverlay(couponShow)
+  usePageOverlay(show)
   const invitation_code = ref('')
 
   // A pull-down refresh has its own indicator; a blocking one on top would only get in the way.
