@@ -17,7 +17,7 @@ import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
 import { PAGE_KEY, usePageOverlay } from '@/core/page'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
-import { payOrder, showPayFailed } from '@/pages/Home/GoodsDetail/EnsureOrder/orderPayment'
+import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { usePaging } from '@/utils/paging'
 
 /** The pause between a success toast and the reload it announces. */
