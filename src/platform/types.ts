@@ -124,6 +124,8 @@ export interface Device {
    * `signal` aborted.
    */
   chooseLocation(signal?: AbortSignal): Promise<PickedLocation | null>
+  /** Hands a number to the phone's dialler; whether a call follows is not reported. */
+  makePhoneCall(phoneNumber: string): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'
