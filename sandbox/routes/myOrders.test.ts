@@ -37,7 +37,14 @@ const COUPON = 1
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quenvi-my-orders-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
+  // the fixture's unpaid orders are dated up to hours back: here they stay open for a week
+  const config = loadConfig({
+    DATA_DIR: dir,
+    STATIC_DIR: join(dir, 'dist'),
+    LOG_LEVEL: 'silent',
+    UNPAID_ORDER_CLOSE_MINUTES: String(7 * 24 * 60),
+  })
+  app = await buildServer(config, {
     demoData: false,
     now: () => NOW,
   })

@@ -9,6 +9,7 @@ import { loadConfig } from '../config'
 import type { SandboxContext } from '../context'
 import { DB_FILE } from '../db/database'
 import { buildServer } from '../server'
+import { closeOverdueOrders, MSG_TIMED_OUT } from '../services/myOrders'
 import {
   MSG_AMOUNT_CHANGED,
   MSG_BAD_GOODS,
@@ -26,6 +27,7 @@ import {
 } from '../services/checkout'
 import {
   MSG_ALREADY_PAID,
+  MSG_GIVEN_BACK,
   MSG_NO_BALANCE,
   MSG_NO_ORDER,
   MSG_NO_PAYMENT,
@@ -51,6 +53,8 @@ let db: Database.Database
 let dir: string
 let tokenA: string
 let tokenB: string
+// the sandbox's clock, moved by the tests that let time pass
+let clock: number
 
 // users
 const A = 1
@@ -123,9 +127,10 @@ function fixture(d: Database.Database) {
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'quenvi-orders-'))
+  clock = NOW
   app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
     demoData: false,
-    now: () => NOW,
+    now: () => clock,
   })
   db = new Database(join(dir, DB_FILE))
   fixture(db)
@@ -759,9 +764,9 @@ describe('paying through a provider', () => {
 
 describe('cancelling an order with payments under way', () => {
   it.each([
-    ['handed to the provider', false, 'void'],
-    ['confirmed at the cashier', true, 'refunded'],
-  ])('gives back a payment %s and its held share', async (_, confirmed, status) => {
+    ['handed to the provider', false, 'void', MSG_ORDER_CLOSED],
+    ['confirmed at the cashier', true, 'refunded', `${MSG_ORDER_CLOSED}，${MSG_GIVEN_BACK}`],
+  ])('gives back a payment %s and its held share', async (_, confirmed, status, notified) => {
     const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
     const { data } = await wxPrePay(orderNo, 80)
     if (confirmed) await confirm(data.prepayid)
@@ -772,8 +777,111 @@ describe('cancelling an order with payments under way', () => {
     })
     expect(payment(data.prepayid)).toMatchObject({ status, given_back_at: NOW })
     expect(balance(A)).toBe(10000)
-    expect(await notify(orderNo, 80, 1)).toEqual(failure(MSG_ORDER_CLOSED))
+    expect(await notify(orderNo, 80, 1)).toEqual(failure(notified))
     expect(await confirm(data.prepayid)).toEqual(failure(MSG_PAYMENT_VOID))
+  })
+})
+
+describe('an order left unpaid', () => {
+  const CLOSES = NOW + 30 * 60
+  const cancel = (order_id: string) => get('/mainwxapp/doPageCancelOrderNoPay', { order_id })
+  const listed = async (flag: number) =>
+    (await get('/MainWxapp/doPageGetMyOrders', { page: 1, flag })).data.map((o: any) => [
+      o.order_id,
+      o.status,
+    ])
+  // the sandbox's periodic sweep, on the test's own connection and clock
+  const sweep = () => closeOverdueOrders({ db, now: () => clock, config: loadConfig({}) } as SandboxContext)
+
+  /** A combination order with the coupon and points, its WeChat share confirmed at the cashier. */
+  async function paidAtCashier() {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const { data } = await wxPrePay(orderNo, 80)
+    await confirm(data.prepayid)
+    return { orderNo, prepayId: data.prepayid as string }
+  }
+
+  it('closes at its time and gives back stock, points, coupon and payment, once', async () => {
+    const before = snapshot()
+    const { orderNo, prepayId } = await paidAtCashier()
+    clock = CLOSES - 1
+    expect(await listed(1)).toEqual([[orderNo, 0]])
+
+    clock = CLOSES
+    expect(await listed(1)).toEqual([])
+    expect(await listed(0)).toEqual([[orderNo, -1]])
+    expect(orderRow(orderNo)).toMatchObject({ status: -1, closed_at: CLOSES, close_reason: 'timeout' })
+    expect(all('SELECT status FROM order_items WHERE order_id = ?', orderRow(orderNo).id)).toEqual([
+      { status: -1 },
+    ])
+    expect(payment(prepayId)).toMatchObject({ status: 'refunded', given_back_at: CLOSES })
+    // all as it was before the order, but the order itself and its refunded payment
+    const after = snapshot()
+    expect({ ...after, orders: before.orders, payments: before.payments }).toEqual(before)
+
+    expect(await notify(orderNo, 80, 1)).toEqual(failure(`${MSG_TIMED_OUT}，${MSG_GIVEN_BACK}`))
+    expect(await cancel(orderNo)).toEqual(failure(MSG_TIMED_OUT))
+    expect(await wxPrePay(orderNo, 80)).toEqual(failure(MSG_TIMED_OUT))
+    expect(await confirm(prepayId)).toEqual(failure(MSG_TIMED_OUT))
+    clock += 3600
+    expect(sweep()).toBe(0)
+    expect(snapshot()).toEqual(after)
+  })
+
+  it('lets another buyer have its last piece from its time on', async () => {
+    const last = (address_id: number) =>
+      cableOrder({ buydata: buydata(`1|${WHITE_128}|1`), pay_money: 60, freight_money: 10, address_id })
+    await created(last(A_SHANGHAI))
+    clock = CLOSES - 1
+    expect(await create(last(B_HOME), tokenB)).toEqual(failure(MSG_NO_STOCK))
+    clock = CLOSES
+    expect((await create(last(B_HOME), tokenB)).code).toBe(0)
+  })
+
+  it('is refused at the cashier from its time on, and its hold goes back', async () => {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const { data } = await wxPrePay(orderNo, 80)
+    clock = CLOSES
+    expect(await confirm(data.prepayid)).toEqual(failure(MSG_TIMED_OUT))
+    expect(payment(data.prepayid).status).toBe('void')
+    expect(balance(A)).toBe(10000)
+  })
+
+  it.each([
+    ['a second before its time, the buyer or the payment', CLOSES - 1],
+    ['at its time, the time-out', CLOSES],
+  ])('racing a cancel and a payment ends one way only: %s', async (_, at) => {
+    const { orderNo, prepayId } = await paidAtCashier()
+    clock = at
+    const [cancelled, paid] = await Promise.all([
+      cancel(orderNo),
+      notify(orderNo, 80, 1),
+      Promise.resolve().then(sweep),
+    ])
+    const order = orderRow(orderNo)
+    const won = [cancelled.code === 0 && 'cancel', paid.code === 0 && 'payment'].filter(Boolean)
+    if (at === CLOSES) {
+      expect(won).toEqual([])
+      expect(order.close_reason).toBe('timeout')
+    } else {
+      expect(won).toHaveLength(1)
+    }
+    const closed = order.status === -1
+    expect(order.status).toBe(closed ? -1 : 1)
+    expect({
+      stock: one('SELECT stock FROM goods_specs WHERE id = ?', BLACK_64).stock,
+      points: one('SELECT score FROM users WHERE id = ?', A).score,
+      coupon: one('SELECT order_id FROM user_coupons WHERE id = ?', A_20_OFF).order_id,
+      payment: payment(prepayId).status,
+      balance: balance(A),
+    }).toEqual(
+      closed
+        ? { stock: 10, points: 1000, coupon: null, payment: 'refunded', balance: 10000 }
+        : { stock: 9, points: 0, coupon: order.id, payment: 'used', balance: 10000 - 7999 },
+    )
+    clock = CLOSES + 60
+    expect(sweep()).toBe(0)
+    expect(orderRow(orderNo).status).toBe(order.status)
   })
 })
 
