@@ -121,6 +121,9 @@ export interface Payment {
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean>
 }
 
+/** Every key this app keeps starts with it, so erasing the app's values leaves other data of the origin. */
+export const STORAGE_PREFIX = 'quenvi:'
+
 export interface Storage {
   getItem(key: string): string | null
   setItem(key: string, value: string): void
