@@ -11,6 +11,7 @@ import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules, sandboxModules } from './routes'
 import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
+import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
 
 export interface BuildOptions {
   /** Route modules registered after the regular ones, under /api as well. */
@@ -88,7 +89,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: ctx.uploadDir,
-    prefix: '/upimages/',
+    prefix: UPLOADS_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -100,7 +101,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: mediaDir,
-    prefix: '/sandbox/media/',
+    prefix: MEDIA_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -109,7 +110,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: ctx.picturesDir,
-    prefix: '/sandbox/pictures/',
+    prefix: PICTURES_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -198,7 +199,7 @@ function isUnder(pathname: string, prefix: string): boolean {
 }
 
 function pathOf(url: string): string {
-  const raw = url.split('?', 1)[0]
+  const raw = url.split('?', 1)[0] ?? ''
   try {
     return decodeURIComponent(raw)
   } catch {

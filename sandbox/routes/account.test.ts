@@ -140,8 +140,8 @@ describe('SMS codes', () => {
     ]
     expect(answers[0]).toEqual(answers[1])
     expect(sms.map((m) => m.mobile)).toEqual([PHONE, PHONE, OTHER])
-    expect(sms[1].text).toMatch(/\d{6}/)
-    const code = /\d{6}/.exec(sms[1].text)![0]
+    expect(sms[1]!.text).toMatch(/\d{6}/)
+    const code = /\d{6}/.exec(sms[1]!.text)![0]
     const stored = db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
     expect(stored.some((row) => row.code_hash.includes(code))).toBe(false)
   })
@@ -193,12 +193,13 @@ describe('SMS codes', () => {
     })
 
     it('sends one client twenty codes an hour, whatever the numbers, then again', async () => {
-      const numbers = Array.from({ length: 21 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
-      for (const mobile of numbers.slice(0, 20)) expect(await ask(mobile, '203.0.113.7')).toEqual(sent)
-      expect(await ask(numbers[20], '203.0.113.7')).toEqual({ code: 1, msg: msgClientCap('60分钟') })
+      const numbers = Array.from({ length: 20 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+      const twentyFirst = '13700000020'
+      for (const mobile of numbers) expect(await ask(mobile, '203.0.113.7')).toEqual(sent)
+      expect(await ask(twentyFirst, '203.0.113.7')).toEqual({ code: 1, msg: msgClientCap('60分钟') })
       // the same client spelt as IPv4 in IPv6, and another client
-      expect((await ask(numbers[20], '::ffff:203.0.113.7')).code).toBe(1)
-      expect(await ask(numbers[20], '203.0.113.8')).toEqual(sent)
+      expect((await ask(twentyFirst, '::ffff:203.0.113.7')).code).toBe(1)
+      expect(await ask(twentyFirst, '203.0.113.8')).toEqual(sent)
       later(3600)
       expect(await ask('13811112222', '203.0.113.7')).toEqual(sent)
       expect(sms).toHaveLength(22)

@@ -9,8 +9,8 @@ import { MSG_LOGIN_FIRST } from '../auth'
 import { loadConfig } from '../config'
 import { DB_FILE } from '../db/database'
 import { buildServer } from '../server'
+import { MSG_BAD_PARAMS } from '../params'
 import {
-  MSG_BAD_PARAMS,
   MSG_NO_ADDRESS_TO_CONFIRM,
   MSG_NO_ORDER,
   MSG_NOT_DELETABLE,
@@ -122,7 +122,7 @@ function makeOrder(userId: number, o: OrderFixture = {}): Made {
   seq++
   const lines = o.lines ?? [{ spec: SPEC_A, quantity: 1 }]
   const status = o.status ?? 0
-  const goods = lines.reduce((sum, l) => sum + PRICES[l.spec] * l.quantity, 0)
+  const goods = lines.reduce((sum, l) => sum + PRICES[l.spec]! * l.quantity, 0)
   const coupon = o.userCouponId ? 500 : 0
   const score = o.scoreUse ?? 0
   const no = `2023111506${String(seq).padStart(10, '0')}`
@@ -259,7 +259,7 @@ describe('the order list', () => {
       [2, 1],
       [3, 2],
       [4, 3],
-    ]) {
+    ] as const) {
       const body = await list(user, flag)
       const expected = [twin, ...made.slice().reverse()]
         .filter((m) => orderRow(m.id).status === status)
@@ -285,9 +285,7 @@ describe('the order list', () => {
     })
     const [first, second] = db
       .prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY sort')
-      .all(id) as {
-      id: number
-    }[]
+      .all(id) as [{ id: number }, { id: number }]
     const body = await list(user, 0)
     expect(body.data).toEqual([
       {
@@ -394,7 +392,7 @@ describe('cancelling an unpaid order', () => {
     db.prepare('UPDATE orders SET user_coupon_id = ?, coupon_cents = 500 WHERE id = ?').run(uc, id)
     const [a, b] = [stock(SPEC_A), stock(SPEC_B)]
     const goodsStock = () => [1, 2].map((g) => row('SELECT stock FROM goods WHERE id = ?', g).stock as number)
-    const [ga, gb] = goodsStock()
+    const [ga, gb] = goodsStock() as [number, number]
 
     expect(await act('cancel', user, no)).toEqual({ code: 0, msg: '取消成功' })
     expect(goodsStock()).toEqual([ga + 2, gb + 1])
@@ -443,10 +441,10 @@ describe('deleting an order', () => {
     const all = await list(user, 0)
     expect(all.count).toBe(5)
     expect(all.data.map((o: any) => o.order_id).sort()).toEqual(open.map((o) => o.no).sort())
-    expect(orderRow(closed[0].id).deleted_at).toBe(NOW)
+    expect(orderRow(closed[0]!.id).deleted_at).toBe(NOW)
     // gone for good: no action finds it again
     for (const action of ['delete', 'cancel'] as const) {
-      expect(await act(action, user, closed[0].no)).toEqual(failure(MSG_NO_ORDER))
+      expect(await act(action, user, closed[0]!.no)).toEqual(failure(MSG_NO_ORDER))
     }
   })
 })

@@ -8,12 +8,12 @@ import { createSession, MSG_LOGIN_FIRST } from '../auth'
 import { loadConfig } from '../config'
 import type { SandboxContext } from '../context'
 import { DB_FILE } from '../db/database'
+import { MSG_BAD_PARAMS } from '../params'
 import { buildServer } from '../server'
 import { closeOverdueOrders, MSG_TIMED_OUT } from '../services/myOrders'
 import {
   MSG_AMOUNT_CHANGED,
   MSG_BAD_GOODS,
-  MSG_BAD_PARAMS,
   MSG_BAD_REGION,
   MSG_CHOOSE_ADDRESS,
   MSG_COUPON_THRESHOLD,

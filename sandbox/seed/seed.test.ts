@@ -11,7 +11,7 @@ import { DB_FILE } from '../db/database'
 import { buildServer, createContext } from '../server'
 import { checkAddress } from '../services/addresses'
 import { verifyPassword } from '../services/users'
-import { minuteText } from '../services/wire'
+import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
 import { resetSandbox } from './reset'
 
@@ -92,7 +92,7 @@ describe('the demo catalogue', () => {
       )
       expect(pictures.length, g.title).toBeGreaterThanOrEqual(3)
       expect(pictures.length, g.title).toBeLessThanOrEqual(5)
-      expect(pictures[0].url).toBe(g.thumb)
+      expect(pictures[0]!.url).toBe(g.thumb)
       const specs = all<Spec>('SELECT * FROM goods_specs WHERE goods_id = ?', g.id)
       expect(specs.length, g.title).toBeGreaterThanOrEqual(1)
       expect(specs.every((s) => s.price_cents > 0)).toBe(true)
@@ -156,8 +156,8 @@ describe('the demo catalogue', () => {
   it('has one goods with the demo video and a cover picture', () => {
     const withVideo = all<Goods>("SELECT * FROM goods WHERE video != ''")
     expect(withVideo).toHaveLength(1)
-    expect(withVideo[0].video).toBe(DEMO_VIDEO_URL)
-    expect(withVideo[0].video_cover).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
+    expect(withVideo[0]!.video).toBe(DEMO_VIDEO_URL)
+    expect(withVideo[0]!.video_cover).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
   })
 
   it('links every banner to a goods', () => {
@@ -379,7 +379,7 @@ describe('the demo community', () => {
     )
     expect(shoppers.length).toBeGreaterThanOrEqual(12)
     expect(shoppers.every((u) => u.avatar.startsWith(PICTURES))).toBe(true)
-    const stored = { hash: shoppers[0].password_hash, salt: shoppers[0].password_salt }
+    const stored = { hash: shoppers[0]!.password_hash, salt: shoppers[0]!.password_salt }
     expect(await verifyPassword(DEMO_USER.password, stored)).toBe(false)
   })
 
@@ -448,7 +448,7 @@ describe('the demo community', () => {
     expect(onAir.every((r) => r.ended_at === null && !viewers(r.id).includes(r.anchor_id))).toBe(true)
     const ended = rooms.filter((r) => r.status === 0)
     expect(ended).toHaveLength(1)
-    expect(ended[0].ended_at).toBeGreaterThan(ended[0].started_at)
+    expect(ended[0]!.ended_at).toBeGreaterThan(ended[0]!.started_at)
     // nobody watches two rooms at once
     const watching = onAir.flatMap((r) => viewers(r.id))
     expect(new Set(watching).size).toBe(watching.length)
@@ -485,8 +485,8 @@ describe('the content record', () => {
       "SELECT g.* FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE m.name LIKE '%&%'",
     )
     expect(named.length).toBeGreaterThan(0)
-    expect(named[0].content).toContain('Home&amp;Life')
-    expect(named[0].content).not.toMatch(/&(?!(amp|lt|gt|quot|apos);)/)
+    expect(named[0]!.content).toContain('Home&amp;Life')
+    expect(named[0]!.content).not.toMatch(/&(?!(amp|lt|gt|quot|apos);)/)
   })
 })
 
@@ -510,7 +510,7 @@ function storedPictureUrls(): string[] {
     ...all<{ h: string }>('SELECT content AS h FROM goods'),
     ...all<{ h: string }>('SELECT html AS h FROM contents'),
   ]
-  for (const { h } of html) for (const m of h.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1])
+  for (const { h } of html) for (const m of h.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1]!)
   return [...urls]
 }
 
@@ -521,7 +521,7 @@ function isWellFormedSvg(svg: string): boolean {
   for (const [, close, name, , selfClosing] of svg.matchAll(tag)) {
     if (close) {
       if (stack.pop() !== name) return false
-    } else if (!selfClosing) stack.push(name)
+    } else if (!selfClosing) stack.push(name!)
   }
   return (
     svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"') &&

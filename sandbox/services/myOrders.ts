@@ -1,11 +1,13 @@
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { OrderItemRow, OrderRow } from '../db/rows'
+import { MSG_BAD_PARAMS, quantityParam } from '../params'
 import { giveBackOpenPayments } from './refunds'
-import { minuteText, yuan } from './wire'
+import { yuan } from './wire'
 
 export const ORDERS_PAGE_SIZE = 10
 
-export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_STATE_CHANGED = '订单状态已变化'
 export const MSG_NOT_DELETABLE = '当前订单不可删除'
@@ -20,45 +22,6 @@ const STATUS_OF_FLAG: readonly (number | null)[] = [null, 0, 1, 2, 3]
 
 /** Line states of a refund asked for or done: such a line earns no points and blocks another refund. */
 const REFUND_LINE_STATES = new Set([4, 5, 6, -3, -4])
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  status: number
-  delivery_type: number
-  pay_type: number
-  is_combination: number
-  goods_cents: number
-  freight_cents: number
-  score_use: number
-  score_cents: number
-  user_coupon_id: number | null
-  coupon_cents: number
-  pay_cents: number
-  total_num: number
-  user_remark: string
-  address_name: string
-  address_mobile: string
-  address_region: string
-  address_more: string
-  sure_address: number
-  created_at: number
-  paid_at: number | null
-  close_reason: string | null
-}
-
-interface ItemRow {
-  id: number
-  goods_id: number
-  spec_id: number
-  title: string
-  thumb: string
-  spec_text: string
-  price_cents: number
-  quantity: number
-  status: number
-}
 
 export interface OrderItemRecord {
   id: number
@@ -92,10 +55,10 @@ export interface OrderRecord {
   address: { name: string; mobile: string; address: string; more_address: string }
 }
 
-function itemsOf(ctx: SandboxContext, orderId: number): ItemRow[] {
+function itemsOf(ctx: SandboxContext, orderId: number): OrderItemRow[] {
   return ctx.db
     .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort, id')
-    .all(orderId) as ItemRow[]
+    .all(orderId) as OrderItemRow[]
 }
 
 /** An order as the app reads it, with its goods lines. */
@@ -165,13 +128,10 @@ export function myOrders(
   userId: number,
   raw: { page?: string; flag?: string },
 ): OrdersPage {
-  const pageText = (raw.page ?? '').trim()
+  const page = quantityParam(raw.page)
   const flagText = (raw.flag ?? '').trim()
-  if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1 || !/^[0-4]$/.test(flagText)) {
-    throw new ContractError(MSG_BAD_PARAMS)
-  }
-  const page = Number(pageText)
-  const status = STATUS_OF_FLAG[Number(flagText)]
+  const status = /^[0-4]$/.test(flagText) ? STATUS_OF_FLAG[Number(flagText)] : undefined
+  if (page === null || status === undefined) throw new ContractError(MSG_BAD_PARAMS)
   const where = ['user_id = ?', 'deleted_at IS NULL']
   const params: number[] = [userId]
   if (status !== null) {

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import { chinaDateTime } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { MSG_BAD_PARAMS } from './checkout'
-import { MSG_NO_ORDER, MSG_TIMED_OUT, ownOrder, type OrderRow } from './myOrders'
-import { giveBackOpenPayments, givePaymentBack, type PaymentRow } from './refunds'
-import { centsParam } from './wire'
+import type { OrderRow, PaymentRow, Provider } from '../db/rows'
+import { centsParam, MSG_BAD_PARAMS } from '../params'
+import { MSG_NO_ORDER, MSG_TIMED_OUT, ownOrder } from './myOrders'
+import { giveBackOpenPayments, givePaymentBack } from './refunds'
 
 export { MSG_NO_ORDER }
 
@@ -25,8 +26,6 @@ const changedMessage = (order: Pick<OrderRow, 'status' | 'close_reason'>, otherw
 
 /** The order kind the app pays through these paths. */
 export const ORDER_TYPES = 'mainShop'
-
-export type Provider = 'wxpay' | 'alipay'
 
 const APP_ID = 'quenvi-sandbox'
 const ORDER_SUBJECT = 'Quenvi商城订单'
@@ -111,13 +110,6 @@ export function wxPrePay(
   }
 }
 
-// Alipay writes its times in China Standard Time.
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
-function chinaTime(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** The order text of an Alipay payment: a form-encoded record whose biz_content is JSON. */
 export function alipayOrderStr(
   ctx: SandboxContext,
@@ -130,7 +122,8 @@ export function alipayOrderStr(
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
     version: '1.0',
-    timestamp: chinaTime(ctx.now()),
+    // Alipay writes its times in China Standard Time
+    timestamp: chinaDateTime(ctx.now()),
     biz_content: JSON.stringify({
       out_trade_no: prepayId,
       total_amount: (amountCents / 100).toFixed(2),

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import { isIPv6 } from 'node:net'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { SmsCodeRow } from '../db/rows'
 
 export const CODE_SECONDS = 5 * 60
 export const RESEND_SECONDS = 60
@@ -36,11 +37,11 @@ function waitText(seconds: number): string {
 export function clientKey(ip: string): string {
   const address = ip.replace(/%.*$/, '')
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
-  if (mapped) return mapped[1]
+  if (mapped?.[1]) return mapped[1]
   if (!isIPv6(address)) return address
   const groups = (part: string) =>
     part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g.toLowerCase()])) : []
-  const [head, tail] = address.includes('::') ? address.split('::') : [address, '']
+  const [head = '', tail = ''] = address.includes('::') ? address.split('::') : [address, '']
   const h = groups(head)
   const t = groups(tail)
   const all = [...h, ...Array<string>(8 - h.length - t.length).fill('0'), ...t]
@@ -83,7 +84,8 @@ export function sendCode(ctx: SandboxContext, mobile: string, ip: string): void 
         )
         .all(key, now - window, cap) as { created_at: number }[]
       // free again once the oldest of the counted codes leaves the window
-      return sent.length >= cap ? waitText(sent[sent.length - 1].created_at + window - now) : null
+      const oldest = sent.at(-1)
+      return sent.length >= cap && oldest ? waitText(oldest.created_at + window - now) : null
     }
     const numberWait = capped('mobile', mobile, ctx.config.smsPerNumberPerDay, NUMBER_WINDOW_SECONDS)
     if (numberWait) throw new ContractError(msgNumberCap(numberWait))
@@ -105,13 +107,7 @@ export function sendCode(ctx: SandboxContext, mobile: string, ip: string): void 
   }
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  attempts: number
-  used_at: number | null
-}
+type CodeRow = Pick<SmsCodeRow, 'id' | 'code_hash' | 'expires_at' | 'attempts' | 'used_at'>
 
 /**
  * Checks the code against the latest one sent to the phone and uses it up; a wrong code costs one
@@ -141,7 +137,7 @@ export function useCode(ctx: SandboxContext, mobile: string, given: string): voi
 }
 
 function matches(given: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':')
+  const [salt = '', hash = ''] = stored.split(':')
   const expected = Buffer.from(hash, 'hex')
   const actual = Buffer.from(hashCode(given, salt), 'hex')
   return expected.length === actual.length && timingSafeEqual(expected, actual)
