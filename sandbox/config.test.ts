@@ -16,9 +16,13 @@ describe('loadConfig', () => {
       unpaidOrderCloseMinutes: 30,
       smsPerNumberPerDay: 10,
       smsPerClientPerHour: 20,
+      serviceTel: '400-888-6688',
     })
-    expect(loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0' })).toMatchObject({
+    expect(
+      loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0', SERVICE_TEL: '0571-1234' }),
+    ).toMatchObject({
       port: 0,
+      serviceTel: '0571-1234',
       dataDir: join(repoRoot, 'tmp/db'),
       staticDir: '/srv/app',
     })

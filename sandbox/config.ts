@@ -26,6 +26,8 @@ export interface SandboxConfig {
   smsPerNumberPerDay: number
   /** SMS codes one client address may ask for in an hour, whatever the numbers. */
   smsPerClientPerHour: number
+  /** The customer-service number the user center shows. */
+  serviceTel: string
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -44,6 +46,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     unpaidOrderCloseMinutes: integer(env, 'UNPAID_ORDER_CLOSE_MINUTES', 30, 1, 7 * 24 * 60),
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1),
     smsPerClientPerHour: integer(env, 'SMS_PER_CLIENT_PER_HOUR', 20, 1),
+    serviceTel: text(env, 'SERVICE_TEL', '400-888-6688'),
   }
 }
 

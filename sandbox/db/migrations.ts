@@ -450,6 +450,25 @@ export const migrations: Migration[] = [
   },
   {
     version: 7,
+    name: 'event cash-back',
+    up(db) {
+      db.exec(`
+        -- cash-back a user earned in a promotion: frozen until usable_at, then movable into the
+        -- balance once; credited_at marks the move, so an entry is never credited twice
+        CREATE TABLE event_money (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          created_at INTEGER NOT NULL,
+          usable_at INTEGER NOT NULL,
+          credited_at INTEGER
+        );
+        CREATE INDEX event_money_user ON event_money(user_id, created_at);
+      `)
+    },
+  },
+  {
+    version: 8,
     name: 'unpaid orders close by time; SMS caps per client',
     up(db) {
       db.exec(`

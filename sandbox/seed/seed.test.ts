@@ -10,6 +10,7 @@ import { loadConfig } from '../config'
 import { DB_FILE } from '../db/database'
 import { buildServer, createContext } from '../server'
 import { checkAddress } from '../services/addresses'
+import { EVENT_MONEY_MIN_CENTS } from '../services/userCenter'
 import { verifyPassword } from '../services/users'
 import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
@@ -660,5 +661,32 @@ describe('resetting', () => {
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the demo user center', () => {
+  const demoId = () =>
+    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }).id
+
+  it('gives the demo user more than a page of favourites, all on sale', () => {
+    const favourites = all<{ on_sale: number }>(
+      'SELECT g.on_sale FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ?',
+      demoId(),
+    )
+    expect(favourites.length).toBeGreaterThan(10)
+    expect(favourites.every((f) => f.on_sale === 1)).toBe(true)
+  })
+
+  it('gives the demo user more than a page of cash-back in every state, enough of it to take now', () => {
+    const entries = all<{ amount_cents: number; usable_at: number; credited_at: number | null }>(
+      'SELECT amount_cents, usable_at, credited_at FROM event_money WHERE user_id = ?',
+      demoId(),
+    )
+    expect(entries.length).toBeGreaterThan(20)
+    const usable = entries.filter((e) => e.credited_at === null && e.usable_at <= now)
+    expect(usable.length).toBeGreaterThan(0)
+    expect(usable.reduce((sum, e) => sum + e.amount_cents, 0)).toBeGreaterThanOrEqual(EVENT_MONEY_MIN_CENTS)
+    expect(entries.some((e) => e.credited_at === null && e.usable_at > now)).toBe(true)
+    expect(entries.some((e) => e.credited_at !== null && e.credited_at >= e.usable_at)).toBe(true)
   })
 })
