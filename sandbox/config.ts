@@ -28,6 +28,8 @@ export interface SandboxConfig {
   smsPerClientPerHour: number
   /** The customer-service number the user center shows. */
   serviceTel: string
+  /** The operator console's password; when unset, the first start makes one in the data folder. */
+  operatorPassword?: string
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -47,6 +49,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1),
     smsPerClientPerHour: integer(env, 'SMS_PER_CLIENT_PER_HOUR', 20, 1),
     serviceTel: text(env, 'SERVICE_TEL', '400-888-6688'),
+    operatorPassword: env.SANDBOX_OPERATOR_PASSWORD?.trim() || undefined,
   }
 }
 

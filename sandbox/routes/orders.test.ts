@@ -1,15 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSession, MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import type { SandboxContext } from '../context'
-import { DB_FILE } from '../db/database'
+import { MSG_LOGIN_FIRST } from '../auth'
 import { MSG_BAD_PARAMS } from '../params'
-import { buildServer } from '../server'
+import type { SandboxContext } from '../context'
+import { loadConfig } from '../config'
 import { closeOverdueOrders, MSG_TIMED_OUT } from '../services/myOrders'
 import {
   MSG_AMOUNT_CHANGED,
@@ -37,24 +31,12 @@ import {
   MSG_PAYMENT_VOID,
   MSG_WRONG_AMOUNT,
 } from '../services/payments'
+import { DAY, NOW, failure, startSandbox, type CallParams, type TestSandbox } from '../test/harness'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
-
-// 2023-11-15 06:13:20 in China
-const NOW = 1_700_000_000
-const DAY = 86400
-
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
-let dir: string
 let tokenA: string
 let tokenB: string
-// the sandbox's clock, moved by the tests that let time pass
-let clock: number
 
 // users
 const A = 1
@@ -126,57 +108,22 @@ function fixture(d: Database.Database) {
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvi-orders-'))
-  clock = NOW
-  app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
-    demoData: false,
-    now: () => clock,
-  })
-  db = new Database(join(dir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false })
+  db = sandbox.db
   fixture(db)
-  const ctx = { db, now: () => NOW } as SandboxContext
-  tokenA = createSession(ctx, A)
-  tokenB = createSession(ctx, B)
+  tokenA = sandbox.session(A)
+  tokenB = sandbox.session(B)
 })
 
-afterEach(async () => {
-  db.close()
-  await app.close()
-  await rm(dir, { recursive: true, force: true })
-})
+afterEach(() => sandbox.close())
 
-type Params = Record<string, string | number>
+type Params = CallParams
 
-async function call(
-  method: 'GET' | 'POST',
-  url: string,
-  params: Params,
-  token: string | null,
-  headers: Record<string, string> = {},
-): Promise<Body> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const auth = token ? { authorization: `Bearer ${token}` } : {}
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `${url}?${form}`, headers: { ...auth, ...headers } }
-      : {
-          method,
-          url,
-          headers: { ...auth, ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: form,
-        },
-  )
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Body
-}
-
-const get = (url: string, params: Params, token: string | null = tokenA) =>
-  call('GET', `/api${url}`, params, token)
-const failure = (msg: string) => ({ code: 1, msg })
-const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  db.prepare(sql).get(...params) as T
-const all = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  db.prepare(sql).all(...params) as T[]
+const call = (method: 'GET' | 'POST', url: string, params: Params, token: string | null, headers = {}) =>
+  sandbox.request(method, url, params, { token, headers })
+const get = (url: string, params: Params, token: string | null = tokenA) => sandbox.get(url, params, token)
+const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) => sandbox.one<T>(sql, ...params)
+const all = <T = Record<string, any>>(sql: string, ...params: unknown[]) => sandbox.all<T>(sql, ...params)
 const buydata = (...entries: string[]) => JSON.stringify(entries)
 
 /** What stock, points, coupons, balances and orders look like, to show that a refusal changed nothing. */
@@ -791,7 +738,8 @@ describe('an order left unpaid', () => {
       o.status,
     ])
   // the sandbox's periodic sweep, on the test's own connection and clock
-  const sweep = () => closeOverdueOrders({ db, now: () => clock, config: loadConfig({}) } as SandboxContext)
+  const sweep = () =>
+    closeOverdueOrders({ db, now: () => sandbox.clock.now, config: loadConfig({}) } as SandboxContext)
 
   /** A combination order with the coupon and points, its WeChat share confirmed at the cashier. */
   async function paidAtCashier() {
@@ -804,10 +752,10 @@ describe('an order left unpaid', () => {
   it('closes at its time and gives back stock, points, coupon and payment, once', async () => {
     const before = snapshot()
     const { orderNo, prepayId } = await paidAtCashier()
-    clock = CLOSES - 1
+    sandbox.clock.now = CLOSES - 1
     expect(await listed(1)).toEqual([[orderNo, 0]])
 
-    clock = CLOSES
+    sandbox.clock.now = CLOSES
     expect(await listed(1)).toEqual([])
     expect(await listed(0)).toEqual([[orderNo, -1]])
     expect(orderRow(orderNo)).toMatchObject({ status: -1, closed_at: CLOSES, close_reason: 'timeout' })
@@ -823,7 +771,7 @@ describe('an order left unpaid', () => {
     expect(await cancel(orderNo)).toEqual(failure(MSG_TIMED_OUT))
     expect(await wxPrePay(orderNo, 80)).toEqual(failure(MSG_TIMED_OUT))
     expect(await confirm(prepayId)).toEqual(failure(MSG_TIMED_OUT))
-    clock += 3600
+    sandbox.clock.now += 3600
     expect(sweep()).toBe(0)
     expect(snapshot()).toEqual(after)
   })
@@ -832,16 +780,16 @@ describe('an order left unpaid', () => {
     const last = (address_id: number) =>
       cableOrder({ buydata: buydata(`1|${WHITE_128}|1`), pay_money: 60, freight_money: 10, address_id })
     await created(last(A_SHANGHAI))
-    clock = CLOSES - 1
+    sandbox.clock.now = CLOSES - 1
     expect(await create(last(B_HOME), tokenB)).toEqual(failure(MSG_NO_STOCK))
-    clock = CLOSES
+    sandbox.clock.now = CLOSES
     expect((await create(last(B_HOME), tokenB)).code).toBe(0)
   })
 
   it('is refused at the cashier from its time on, and its hold goes back', async () => {
     const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
     const { data } = await wxPrePay(orderNo, 80)
-    clock = CLOSES
+    sandbox.clock.now = CLOSES
     expect(await confirm(data.prepayid)).toEqual(failure(MSG_TIMED_OUT))
     expect(payment(data.prepayid).status).toBe('void')
     expect(balance(A)).toBe(10000)
@@ -852,7 +800,7 @@ describe('an order left unpaid', () => {
     ['at its time, the time-out', CLOSES],
   ])('racing a cancel and a payment ends one way only: %s', async (_, at) => {
     const { orderNo, prepayId } = await paidAtCashier()
-    clock = at
+    sandbox.clock.now = at
     const [cancelled, paid] = await Promise.all([
       cancel(orderNo),
       notify(orderNo, 80, 1),
@@ -879,7 +827,7 @@ describe('an order left unpaid', () => {
         ? { stock: 10, points: 1000, coupon: null, payment: 'refunded', balance: 10000 }
         : { stock: 9, points: 0, coupon: order.id, payment: 'used', balance: 10000 - 7999 },
     )
-    clock = CLOSES + 60
+    sandbox.clock.now = CLOSES + 60
     expect(sweep()).toBe(0)
     expect(orderRow(orderNo).status).toBe(order.status)
   })
