@@ -1,4 +1,4 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, type InjectionKey } from 'vue'
 import type { PageHooks, PageRecord, Query } from './router'
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
@@ -30,4 +30,37 @@ export function usePage(): PageRecord {
   const rec = inject(PAGE_KEY, null)
   if (!rec) throw new Error('usePage() called outside a page')
   return rec
+}
+
+/** How long a success toast is read before the page acts on what it announced. */
+export const AFTER_TOAST_MS = 1500
+
+export interface AfterToast {
+  /** Runs `action` once the success toast has been read, unless the page has gone by then. */
+  (action: () => unknown): void
+  /** Drops the actions still waiting. */
+  cancel(): void
+}
+
+/**
+ * The pause between a success toast and what the page then does (go back, reload, move on).
+ * Called in a page's setup; whatever still waits when the page is closed or its view taken
+ * down is dropped, as it would act on another page by then.
+ */
+export function useAfterToast(): AfterToast {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const cancel = () => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+  onPageUnload(cancel)
+  onScopeDispose(cancel)
+  const later = (action: () => unknown) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      action()
+    }, AFTER_TOAST_MS)
+    timers.add(timer)
+  }
+  return Object.assign(later, { cancel })
 }
