@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { ContractError, readParams } from './contract'
+import { ContractError } from './contract'
+import { readParams } from './params'
 import type { SandboxContext } from './context'
 
 export const MSG_LOGIN_FIRST = '请先登录'
@@ -46,7 +47,7 @@ export function requestToken(req: FastifyRequest): string {
   const header = req.headers.authorization
   if (typeof header === 'string') {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
-    if (match) return match[1]
+    if (match?.[1]) return match[1]
   }
   return readParams(req).access_token ?? ''
 }

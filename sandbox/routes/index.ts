@@ -7,6 +7,10 @@ import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
+import { registerUserCenterRoutes } from './userCenter'
+import { registerAfterSalesRoutes } from './afterSales'
+import { registerReviewRoutes } from './reviews'
+import { registerConsoleRoutes } from '../console/routes'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -17,7 +21,10 @@ export const routeModules: RouteModule[] = [
   registerCartRoutes,
   registerOrderRoutes,
   registerMyOrderRoutes,
+  registerUserCenterRoutes,
+  registerAfterSalesRoutes,
+  registerReviewRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
-export const sandboxModules: RouteModule[] = [registerCashierRoutes]
+export const sandboxModules: RouteModule[] = [registerCashierRoutes, registerConsoleRoutes]

@@ -100,7 +100,7 @@ function bookAttempt(ctx: SandboxContext, mobile: string): void {
       .prepare('SELECT failed_at FROM login_failures WHERE mobile = ? ORDER BY failed_at DESC LIMIT ?')
       .all(mobile, MAX_LOGIN_FAILURES) as { failed_at: number }[]
     if (recent.length >= MAX_LOGIN_FAILURES) {
-      const wait = recent[recent.length - 1].failed_at + FAILURE_WINDOW_SECONDS - now
+      const wait = recent[recent.length - 1]!.failed_at + FAILURE_WINDOW_SECONDS - now
       throw new ContractError(`密码错误次数过多，请${Math.max(1, Math.ceil(wait / 60))}分钟后再试`)
     }
     ctx.db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now)
@@ -224,7 +224,7 @@ export function storedPicturePath(ctx: SandboxContext, raw: string, host: string
     path = url.pathname
   }
   const match = STORED_PICTURE.exec(path)
-  if (!match || !existsSync(join(ctx.uploadDir, match[1], match[2]))) return null
+  if (!match?.[1] || !match[2] || !existsSync(join(ctx.uploadDir, match[1], match[2]))) return null
   return path
 }
 

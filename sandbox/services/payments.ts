@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto'
+import { chinaDateTime } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { MSG_BAD_PARAMS } from './checkout'
+import type { PaymentRow, Provider } from '../db/rows'
+import { centsParam, MSG_BAD_PARAMS } from '../params'
 import { MSG_NO_ORDER, ownOrder } from './myOrders'
-import { giveBackOpenPayments, givePaymentBack, type PaymentRow } from './refunds'
-import { centsParam } from './wire'
+import { giveBackOpenPayments, givePaymentBack } from './refunds'
 
 export { MSG_NO_ORDER }
 
@@ -17,11 +18,10 @@ export const MSG_NOT_RECEIVED = '未收到支付结果，请稍后再试'
 export const MSG_ALREADY_PAID = '订单已支付'
 export const MSG_ORDER_CLOSED = '订单已关闭'
 export const MSG_PAID = '支付成功'
+export const MSG_REFUND_TOO_MUCH = '退款金额超出订单实付金额'
 
 /** The order kind the app pays through these paths. */
 export const ORDER_TYPES = 'mainShop'
-
-export type Provider = 'wxpay' | 'alipay'
 
 const APP_ID = 'quenvi-sandbox'
 const ORDER_SUBJECT = 'Quenvi商城订单'
@@ -106,13 +106,6 @@ export function wxPrePay(
   }
 }
 
-// Alipay writes its times in China Standard Time.
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
-function chinaTime(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** The order text of an Alipay payment: a form-encoded record whose biz_content is JSON. */
 export function alipayOrderStr(
   ctx: SandboxContext,
@@ -125,7 +118,8 @@ export function alipayOrderStr(
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
     version: '1.0',
-    timestamp: chinaTime(ctx.now()),
+    // Alipay writes its times in China Standard Time
+    timestamp: chinaDateTime(ctx.now()),
     biz_content: JSON.stringify({
       out_trade_no: prepayId,
       total_amount: (amountCents / 100).toFixed(2),
@@ -225,4 +219,48 @@ export function payNotify(
       .run(order.id, order.id)
     return MSG_PAID
   })()
+}
+
+export interface RefundSplit {
+  /** Credited to the buyer's balance. */
+  balanceCents: number
+  /** Sent back to the provider that took it (the sandbox cashier stands in for it). */
+  outsideCents: number
+}
+
+/**
+ * Gives money of a paid order back where it was paid from. The whole amount of an order paid through
+ * a provider gives that payment back (its provider share to the payer, its balance share to the
+ * balance); otherwise the balance gets at most what the balance paid and the provider the rest, each
+ * less what earlier refunds of the order gave back. Runs inside the caller's transaction.
+ */
+export function refundToPayer(
+  ctx: SandboxContext,
+  order: { id: number; user_id: number; balance_paid_cents: number; outside_paid_cents: number },
+  cents: number,
+): RefundSplit {
+  const used = ctx.db
+    .prepare("SELECT * FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'used'")
+    .get(order.id) as PaymentRow | undefined
+  if (used && cents === used.amount_cents + used.balance_cents) {
+    if (!givePaymentBack(ctx, used.id)) throw new ContractError(MSG_REFUND_TOO_MUCH)
+    return { balanceCents: used.balance_cents, outsideCents: used.amount_cents }
+  }
+  const back = ctx.db
+    .prepare(
+      `SELECT coalesce(sum(balance_back_cents), 0) AS balance, coalesce(sum(outside_back_cents), 0) AS outside
+       FROM refund_cases WHERE order_id = ? AND status = 'approved'`,
+    )
+    .get(order.id) as { balance: number; outside: number }
+  const balanceCents = Math.min(cents, Math.max(0, order.balance_paid_cents - back.balance))
+  const outsideCents = cents - balanceCents
+  if (outsideCents > order.outside_paid_cents - back.outside) {
+    throw new ContractError(MSG_REFUND_TOO_MUCH)
+  }
+  if (balanceCents > 0) {
+    ctx.db
+      .prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?')
+      .run(balanceCents, order.user_id)
+  }
+  return { balanceCents, outsideCents }
 }

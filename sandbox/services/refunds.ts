@@ -1,22 +1,5 @@
 import type { SandboxContext } from '../context'
-
-export type PaymentStatus = 'created' | 'confirmed' | 'used' | 'void' | 'refunded'
-
-export interface PaymentRow {
-  id: number
-  prepay_id: string
-  user_id: number
-  purpose: 'order' | 'recharge'
-  order_id: number | null
-  provider: 'wxpay' | 'alipay'
-  amount_cents: number
-  balance_cents: number
-  status: PaymentStatus
-  created_at: number
-  confirmed_at: number | null
-  used_at: number | null
-  given_back_at: number | null
-}
+import type { PaymentRow, PaymentStatus } from '../db/rows'
 
 /** What a payment in each state becomes when it is given back. */
 const GIVEN_BACK_AS: Partial<Record<PaymentStatus, PaymentStatus>> = {

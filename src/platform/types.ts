@@ -108,6 +108,8 @@ export interface Device {
   systemInfo(): SystemInfo
   /** Opens the location picker; the place picked, or null when the user cancelled or it failed. */
   chooseLocation(): Promise<PickedLocation | null>
+  /** Hands a number to the phone's dialler; whether a call follows is not reported. */
+  makePhoneCall(phoneNumber: string): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'
