@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue'
 import type { App } from '@/core/app'
 import { requireLogin } from '@/core/flows'
+import { usePageOverlay } from '@/core/page'
 import type { PageTarget } from '@/core/pages'
 import { getContent } from '@/api/account'
 import {
@@ -53,6 +54,8 @@ export function useGoodsDetail(app: App) {
   const info_content = ref('')
   const curbanner = ref(0)
   const videoshow = ref(false)
+  usePageOverlay(show)
+  usePageOverlay(videoshow)
 
   const spec = useSpecChoice(app, id)
   const { proinfo, allChosen } = spec

@@ -2,7 +2,7 @@
  * State and operations of My orders: the orders of one tab read page by page, the actions
  * on an order, and paying an unpaid one.
  */
-import { ref } from 'vue'
+import { inject, ref } from 'vue'
 import type { Amount, Id } from '@/api/catalogue'
 import {
   cancelUnpaidOrder,
@@ -15,7 +15,7 @@ import {
 } from '@/api/orders'
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
-import { useAfterToast } from '@/core/page'
+import { PAGE_KEY, useAfterToast, usePageOverlay } from '@/core/page'
 import type { PageTarget } from '@/core/pages'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
@@ -42,6 +42,8 @@ export function useMyOrders(app: App) {
   const show = ref(false)
   const current_order_id = ref<Id>('')
   const pay_money = ref<Amount>(0)
+  const payingPage = inject(PAGE_KEY, null)
+  usePageOverlay(show)
 
   // usePaging calls the fetch synchronously from reload(), so the flag is read by that one request.
   let quiet = false
@@ -141,7 +143,14 @@ export function useMyOrders(app: App) {
     if (paying) return
     paying = true
     try {
-      const outcome = await payOrder(app, current_order_id.value, pay_money.value, reasonIndex.value)
+      const outcome = await payOrder(
+        app,
+        current_order_id.value,
+        pay_money.value,
+        reasonIndex.value,
+        payingPage,
+      )
+      if (outcome === 'abandoned') return
       if (outcome === 'paid') {
         show.value = false
         reloadLater()
