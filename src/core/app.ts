@@ -3,6 +3,7 @@ import { createUploader, type UploadFile } from '@/utils/upload'
 import { createApiClient, type ApiClient, type Request } from './api'
 import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHolders } from './loading'
 import { isReportedFailure } from './failure'
+import { requireLogin } from './flows'
 import { PageRouter, type ComponentLoader } from './router'
 import { createSessionStore, type SessionStore } from './session'
 import type { Settings } from './settings'
@@ -126,6 +127,6 @@ export function useApp(): App {
 /** The middle button of the tab bar: the trade-in form for a user, the login page otherwise. */
 export function installMiddleButton(app: App): void {
   app.router.setMiddleButtonHandler(() => {
-    void app.router.push(app.session.isLoggedIn() ? '/pages/Substitution/Substitution' : '/pages/Login/Login')
+    if (requireLogin(app)) void app.router.push('/pages/Substitution/Substitution')
   })
 }
