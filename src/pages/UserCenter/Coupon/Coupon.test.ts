@@ -61,10 +61,10 @@ describe('coupon list', () => {
     expect(t.backend.sent(MY_COUPONS).map((r) => r.params)).toEqual([{ flag: '0' }])
     expect(titles(t)).toEqual(['店铺满减券', '新人券'])
     const first = t.top().querySelector('.ticket')!
-    expect(first.querySelector('.ticket__amount')?.textContent).toBe('￥20券')
+    expect(first.querySelector('.ticket__amount')?.textContent).toBe('￥20.00券')
     expect(first.textContent).toContain('限领一张')
     expect(first.textContent).toContain('2030-12-31到期')
-    expect(first.textContent).toContain('满100元使用')
+    expect(first.textContent).toContain('满100.00元使用')
     expect(first.classList.contains('ticket--off')).toBe(false)
   })
 
