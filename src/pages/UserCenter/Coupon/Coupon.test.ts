@@ -88,6 +88,24 @@ describe('coupon list', () => {
     }
   })
 
+  it.each([['abc'], [''], [null], [undefined]])(
+    'in choose mode refuses a coupon whose threshold %j cannot be read, and takes one of 0',
+    async (pay_money) => {
+      const unreadable = coupon({ id: 5, title: '无法读取门槛的券', pay_money: pay_money as never })
+      const free = coupon({ id: 6, title: '无门槛券', pay_money: 0 })
+      const t = await open('?isChoose=1&price=500', {
+        [MY_COUPONS]: { code: 0, data: { data: [unreadable, free] } },
+      })
+      useButtons(t)[0].click()
+      await t.settle()
+      expect(t.feedback.lastToast()).toMatchObject({ title: '不满足使用条件', icon: 'none' })
+      expect(handedBack.value).toBeNull()
+      useButtons(t)[1].click()
+      await t.settle()
+      expect(handedBack.value).toEqual(free)
+    },
+  )
+
   it('outside choose mode leaves for the home tab and hands nothing back', async () => {
     const t = await open('')
     const below = handedBack
