@@ -164,7 +164,7 @@ describe('publishing evaluations', () => {
     expect(block(t, 1).querySelector('textarea')!.value).toBe('评价1')
     expect(pictures(t, 1)).toEqual(['blob:local/b.jpg'])
 
-    t.backend.onUpload(async (req) => ({
+    t.backend.onUpload(async () => ({
       statusCode: 200,
       data: JSON.stringify({ url: '/upimages/b2.jpg' }),
     }))
