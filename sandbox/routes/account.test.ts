@@ -1,14 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_SECONDS } from '../auth'
-import { loadConfig } from '../config'
 import type { SandboxContext } from '../context'
-import { DB_FILE } from '../db/database'
-import { buildServer, redactUrl } from '../server'
+import { redactUrl } from '../server'
 import {
   loginWithPassword,
   MSG_BAD_AVATAR,
@@ -21,6 +17,9 @@ import {
   MSG_REGISTERED,
 } from '../services/accounts'
 import {
+  clientKey,
+  msgClientCap,
+  msgNumberCap,
   MSG_BAD_MOBILE,
   MSG_CODE_EXPIRED,
   MSG_CODE_TRIES,
@@ -29,35 +28,22 @@ import {
   MSG_TOO_OFTEN,
 } from '../services/sms'
 
-interface Body {
-  code: number
-  msg: string
-  data?: any
-}
+import { NOW, startSandbox, type Body, type TestSandbox } from '../test/harness'
 
-const START = 1_700_000_000
+const START = NOW
 const PHONE = '13800001111'
 const OTHER = '13900002222'
 const PASSWORD = 'secret-42'
 
-let dataDir: string
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
-let clock: number
-let sms: { mobile: string; text: string }[]
-// every answer body of a test, searched afterwards for the codes sent
-let bodies: string[]
+let dataDir: string
+// every SMS sent in a test, and every answer body, searched afterwards for the codes sent
+let sms: TestSandbox['sms']
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'quenvi-account-'))
-  clock = START
-  sms = []
-  bodies = []
-  app = await buildServer(
-    loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent' }),
-    { demoData: false, now: () => clock, sms: { send: (mobile, text) => void sms.push({ mobile, text }) } },
-  )
-  db = new Database(join(dataDir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false, now: START })
+  ;({ db, dir: dataDir, sms } = sandbox)
 })
 
 afterEach(async () => {
@@ -65,36 +51,19 @@ afterEach(async () => {
     const code = /\d{6}/.exec(text)![0]
     // as a number of its own: a code may well turn up inside a longer run, such as a phone number
     const alone = new RegExp(`(?<!\\d)${code}(?!\\d)`)
-    for (const body of bodies) expect(body).not.toMatch(alone)
+    for (const body of sandbox.bodies) expect(body).not.toMatch(alone)
   }
-  db.close()
-  await app.close()
-  await rm(dataDir, { recursive: true, force: true })
+  await sandbox.close()
 })
 
-const later = (seconds: number) => void (clock += seconds)
+const later = (seconds: number) => void (sandbox.clock.now += seconds)
 
-async function call(
+const call = (
   method: 'GET' | 'POST',
   url: string,
   params: Record<string, string> = {},
   headers: Record<string, string> = {},
-): Promise<Body> {
-  const form = new URLSearchParams(params).toString()
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/api${url}${form ? `?${form}` : ''}`, headers }
-      : {
-          method,
-          url: `/api${url}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          payload: form,
-        },
-  )
-  expect(res.statusCode).toBe(200)
-  bodies.push(res.body)
-  return res.json()
-}
+) => sandbox.request(method, `/api${url}`, params, { headers })
 
 /** Asks for a code and returns the one that reached the phone. */
 async function codeFor(mobile: string): Promise<string> {
@@ -152,6 +121,66 @@ describe('SMS codes', () => {
     later(1)
     await codeFor(PHONE)
     expect(sms.map((m) => m.mobile)).toEqual([PHONE, OTHER, PHONE])
+  })
+
+  describe('caps', () => {
+    const ask = async (mobile: string, remoteAddress = '127.0.0.1') => {
+      const res = await sandbox.app.inject({
+        method: 'GET',
+        url: `/api/appuser/getCode?mobile=${mobile}`,
+        remoteAddress,
+      })
+      sandbox.bodies.push(res.body)
+      return res.json() as Body
+    }
+    const sent = { code: 0, msg: '验证码已发送' }
+
+    it('sends a number ten codes a day, registered or not, then again as the first leaves the day', async () => {
+      // each from an address of its own, so that only the cap per number counts
+      let client = 0
+      const from = () => `10.0.0.${++client}`
+      await register(PHONE)
+      for (let i = 1; i < 10; i++) {
+        sandbox.clock.now = START + i * 60
+        expect(await ask(PHONE, from())).toEqual(sent)
+        expect(await ask(OTHER, from())).toEqual(sent)
+      }
+      sandbox.clock.now = START + 600
+      expect(await ask(OTHER, from())).toEqual(sent)
+      sandbox.clock.now = START + 660
+      const refused = { code: 1, msg: msgNumberCap('24小时') }
+      expect(await ask(PHONE, from())).toEqual(refused)
+      expect(await ask(OTHER, from())).toEqual(refused)
+      sandbox.clock.now = START + 24 * 3600 - 1
+      expect(await ask(PHONE, from())).toEqual({ code: 1, msg: msgNumberCap('1分钟') })
+      sandbox.clock.now = START + 24 * 3600
+      expect(await ask(PHONE, from())).toEqual(sent)
+      expect(await ask(OTHER, from())).toEqual({ code: 1, msg: msgNumberCap('1分钟') })
+    })
+
+    it('sends one client twenty codes an hour, whatever the numbers, then again', async () => {
+      const numbers = Array.from({ length: 20 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+      const twentyFirst = '13700000020'
+      for (const mobile of numbers) expect(await ask(mobile, '203.0.113.7')).toEqual(sent)
+      expect(await ask(twentyFirst, '203.0.113.7')).toEqual({ code: 1, msg: msgClientCap('60分钟') })
+      // the same client spelt as IPv4 in IPv6, and another client
+      expect((await ask(twentyFirst, '::ffff:203.0.113.7')).code).toBe(1)
+      expect(await ask(twentyFirst, '203.0.113.8')).toEqual(sent)
+      later(3600)
+      expect(await ask('13811112222', '203.0.113.7')).toEqual(sent)
+      expect(sms).toHaveLength(22)
+    })
+
+    it.each([
+      ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::ffff:10.1.2.3', '10.1.2.3'],
+      ['10.1.2.3', '10.1.2.3'],
+    ])('counts %s as the client %s', (ip, key) => {
+      expect(clientKey(ip)).toBe(key)
+    })
   })
 
   it('keeps codes out of the request log', () => {
@@ -363,7 +392,7 @@ describe('password reset', () => {
 
   it('ends a password login whose check was still running when the new password was written', async () => {
     await register(PHONE)
-    const login = loginWithPassword({ db, now: () => clock } as SandboxContext, {
+    const login = loginWithPassword({ db, now: () => sandbox.clock.now } as SandboxContext, {
       mobile: PHONE,
       password: PASSWORD,
     })

@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import type { App } from '@/core/app'
 import { quietly, type Requests } from '@/core/api'
-import { onPageLoad, onPageShow, onPullDownRefresh } from '@/core/page'
+import { onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
 import { getUserInfo } from '@/api/account'
 import {
   claimCoupon,
@@ -37,6 +37,8 @@ export function useHome(app: App) {
   const couponlist = ref<Coupon[]>([])
   const couponShow = ref(false)
   const show = ref(false)
+  usePageOverlay(couponShow)
+  usePageOverlay(show)
   const invitation_code = ref('')
 
   // A pull-down refresh has its own indicator; a blocking one on top would only get in the way.
