@@ -1,22 +1,19 @@
 /**
- * What the pages above My orders do after a success: 1500 ms after the success toast, back one
+ * What the pages above My orders do after a success: after the success toast's pause, back one
  * page and have My orders reload. My orders is taken as the page beneath when the answer came,
  * and nothing happens when this page was left in the meantime.
  */
 import type { App } from '@/core/app'
-import { onPageUnload } from '@/core/page'
-import { AFTER_SUCCESS_MS } from './useMyOrders'
+import { useAfterToast } from '@/core/page'
 
 export function useBackAndFresh(app: App): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  onPageUnload(() => clearTimeout(timer))
+  const afterToast = useAfterToast()
   return () => {
     const below = app.router.pageBelow<{ fresh?: () => unknown }>()
-    clearTimeout(timer)
-    timer = setTimeout(async () => {
+    afterToast(async () => {
       await app.router.back()
       below?.fresh?.()
-    }, AFTER_SUCCESS_MS)
+    })
   }
 }
 
