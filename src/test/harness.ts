@@ -8,7 +8,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createApp, installMiddleButton, setApp, type App } from '@/core/app'
 import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
-import type { PageOptions } from '@/core/pages'
+import type { PageOptions, PageTarget } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
@@ -118,6 +118,10 @@ export interface FakeFeedback extends Feedback {
   toasts: ToastOptions[]
   /** The text of the loading indicator while it shows, else null. */
   loading: string | null
+  /** Whether the indicator showing blocks touches, and after how long it is drawn. */
+  loadingMask: boolean
+  loadingDelay: number
+  /** How many times the indicator was asked to show or change. */
   loadingShown: number
   modals: ModalOptions[]
   /** Answers for the next dialogs, in order (default: confirm). */
@@ -131,6 +135,8 @@ export function createFakeFeedback(): FakeFeedback {
   const fb: FakeFeedback = {
     toasts: [],
     loading: null,
+    loadingMask: false,
+    loadingDelay: 0,
     loadingShown: 0,
     modals: [],
     modalAnswers: [],
@@ -140,12 +146,15 @@ export function createFakeFeedback(): FakeFeedback {
       fb.toasts.push({ icon: 'success', mask: false, ...o })
     },
     hideToast() {},
-    showLoading(title = '加载中...') {
+    showLoading(title = '加载中...', { mask = true, delay = 0 } = {}) {
       fb.loading = title
+      fb.loadingMask = mask
+      fb.loadingDelay = delay
       fb.loadingShown++
     },
     hideLoading() {
       fb.loading = null
+      fb.loadingMask = false
     },
     async modal(o) {
       fb.modals.push(o)
@@ -175,6 +184,8 @@ export interface FakeMedia extends Media {
   saved: string[]
   /** Makes the next saves fail, in order (default: succeed). */
   saveFails: boolean[]
+  /** Every preview opened, in order. */
+  previews: Array<{ urls: string[]; current: number }>
 }
 
 /** A picked local picture as the platform hands it over. */
@@ -193,6 +204,7 @@ export function createFakeMedia(): FakeMedia {
     exportFails: [],
     saved: [],
     saveFails: [],
+    previews: [],
     readAsBase64: async () => '',
     async chooseImage(options) {
       media.chosen.push(options)
@@ -210,6 +222,9 @@ export function createFakeMedia(): FakeMedia {
     async saveImageToPhotosAlbum(path) {
       if (media.saveFails.shift()) throw new Error('save refused')
       media.saved.push(path)
+    },
+    previewImage(urls, current) {
+      media.previews.push({ urls: [...urls], current })
     },
   }
   return media
@@ -447,7 +462,8 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
   await t.app.router.start()
   await settle()
   if (opts.open) {
-    await t.app.router.push(opts.open)
+    // Tests may open any target, a mistyped one too; the router warns about what it cannot find.
+    await t.app.router.push(opts.open as PageTarget)
     await settle()
   }
   const top = () => {

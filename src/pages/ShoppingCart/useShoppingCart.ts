@@ -3,14 +3,15 @@ import { computed, ref } from 'vue'
 import { changeCartQuantity, deleteCartLines, getCart, type CartLine } from '@/api/cart'
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
+import { formatMoney } from '@/utils/util'
+import { LOGIN_PAGE, type PageTarget } from '@/core/pages'
 
 export interface CartRow extends CartLine {
   /** Selected for checkout or deletion. */
   toggle: boolean
 }
 
-export const ENSURE_ORDER = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
-export const LOGIN = '/pages/Login/Login'
+export const ENSURE_ORDER = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder' satisfies PageTarget
 
 export function useShoppingCart(app: App) {
   const list = ref<CartRow[]>([])
@@ -28,7 +29,7 @@ export function useShoppingCart(app: App) {
     for (const line of list.value) {
       if (line.toggle) sum += Number(line.num) * Number(line.pro_info.discount_price)
     }
-    return sum.toFixed(2)
+    return formatMoney(sum)
   })
   const selected = () => list.value.filter((line) => line.toggle)
   const showEmpty = computed(() => nodata.value && (visitor.value || !firstLoad.value))
@@ -106,12 +107,11 @@ export function useShoppingCart(app: App) {
     return app.router.push(`${ENSURE_ORDER}?buydata=${encodeURIComponent(JSON.stringify(buydata))}`)
   }
 
-  const toLogin = () => app.router.push(LOGIN)
+  const toLogin = () => app.router.push(LOGIN_PAGE)
 
   return {
     list,
     isEdit,
-    nodata,
     visitor,
     chooseAll,
     account,
