@@ -2,7 +2,7 @@ import { loadConfig } from './config'
 import { buildServer } from './server'
 
 const config = loadConfig()
-const app = await buildServer(config)
+const app = await buildServer(config, { demoChatter: true })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

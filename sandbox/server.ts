@@ -9,7 +9,12 @@ import type { RouteModule, SandboxContext, SmsGateway } from './context'
 import { fail, registerContract } from './contract'
 import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules, sandboxModules } from './routes'
+import { startDemoChatter } from './im/chatter'
+import { ImHub } from './im/hub'
+import { loadImSecret } from './im/signature'
 import { isSeeded, seedDemoData } from './seed'
+import { hubDirectory } from './services/liveRooms'
+import { DemoClip } from './stream/demoClip'
 
 export interface BuildOptions {
   /** Route modules registered after the regular ones, under /api as well. */
@@ -20,6 +25,8 @@ export interface BuildOptions {
   now?: () => number
   /** Fill a new database with the demo shop (default true). */
   demoData?: boolean
+  /** Demo shoppers write in the rooms that somebody watches (default false). */
+  demoChatter?: boolean
 }
 
 /** A development SMS gateway: the message goes to the console of whoever runs the sandbox. */
@@ -54,7 +61,15 @@ export async function buildServer(
     },
   })
 
+  ctx.im.attach(app.server)
+  if (options.demoData !== false) void ctx.demoClip.prepare()
+  const stopChatter = options.demoChatter ? startDemoChatter(ctx) : () => {}
+  app.decorate('sandbox', ctx)
+
   app.addHook('onClose', async () => {
+    stopChatter()
+    ctx.demoClip.stop()
+    await ctx.im.close()
     ctx.db.close()
   })
   registerContract(app, config.bodyLimitBytes)
@@ -130,6 +145,8 @@ export async function createContext(
   const picturesDir = join(config.dataDir, 'pictures')
   for (const dir of [uploadDir, tmpDir, picturesDir]) await mkdir(dir, { recursive: true })
   const db = openDatabase(join(config.dataDir, DB_FILE))
+  const now = options.now ?? nowSeconds
+  const imSecret = loadImSecret(config.dataDir)
   const ctx: SandboxContext = {
     config,
     uploadDir,
@@ -137,7 +154,10 @@ export async function createContext(
     picturesDir,
     db,
     sms: options.sms ?? consoleSms,
-    now: options.now ?? nowSeconds,
+    now,
+    imSecret,
+    im: new ImHub({ secret: imSecret, now, directory: hubDirectory(() => ctx) }),
+    demoClip: new DemoClip(config.dataDir, join(mediaDir, 'demo.mp4')),
   }
   try {
     if (options.demoData !== false && !isSeeded(db)) await seedDemoData(ctx)

@@ -3,6 +3,8 @@ import { registerAccountRoutes } from './account'
 import { registerCartRoutes } from './cart'
 import { registerCashierRoutes } from './cashier'
 import { registerCatalogueRoutes } from './catalogue'
+import { registerLiveRoutes } from './live'
+import { registerLiveStreamRoutes } from './liveStream'
 import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
@@ -17,7 +19,8 @@ export const routeModules: RouteModule[] = [
   registerCartRoutes,
   registerOrderRoutes,
   registerMyOrderRoutes,
+  registerLiveRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
-export const sandboxModules: RouteModule[] = [registerCashierRoutes]
+export const sandboxModules: RouteModule[] = [registerCashierRoutes, registerLiveStreamRoutes]
