@@ -9,14 +9,14 @@ import { verifyImUser } from './signature'
  * Wire format, one JSON object per frame. The client sends requests with an `id` and gets an
  * `ack` with the same `id`:
  *   { op: 'login', id, userId, userSig }           → { op: 'ack', id, ok, repeated? }
- *   { op: 'join', id, groupId, after? }            → { op: 'ack', id, ok, status: 'joined' | 'already' }
+ *   { op: 'join', id, groupId, after? }            → { op: 'ack', id, ok, status: 'joined' | 'already', seq }
  *   { op: 'quit', id, groupId }                    → { op: 'ack', id, ok }
  *   { op: 'dismiss', id, groupId }                 → { op: 'ack', id, ok }
  * A failed request answers { op: 'ack', id, ok: false, error }.
  * The hub pushes what arrives in the client's groups as batches:
  *   { op: 'messages', batch: HubMessage[] }
  * Every message carries one sequence number counted over the whole hub, so all members see the
- * lines of a group in one order. A join with `after` (the last number the client saw in that
+ * lines of a group in one order; a join's `seq` is the last number given out before it. A join with `after` (the last number the client saw in that
  * group) first replays what the hub still holds after it: a client that lost its connection
  * rejoins without losing or doubling lines.
  */
@@ -230,7 +230,7 @@ export class ImHub {
   private join(conn: Conn, id: unknown, groupId: string, after: unknown): void {
     const userId = conn.userId
     if (userId === null) return this.ack(conn, id, { ok: false, error: 'not logged in' })
-    if (conn.groups.has(groupId)) return this.ack(conn, id, { ok: true, status: 'already' })
+    if (conn.groups.has(groupId)) return this.ack(conn, id, { ok: true, status: 'already', seq: this.seq })
     if (!this.options.directory.isGroupOpen(groupId)) {
       return this.ack(conn, id, { ok: false, error: 'no such group' })
     }
@@ -249,7 +249,7 @@ export class ImHub {
     member.leaving = undefined
     member.conns.add(conn)
     conn.groups.add(groupId)
-    this.ack(conn, id, { ok: true, status: 'joined' })
+    this.ack(conn, id, { ok: true, status: 'joined', seq: this.seq })
     if (typeof after === 'number' && Number.isFinite(after)) {
       for (const m of group.held) if (m.seq > after) this.send(conn, m)
     }

@@ -57,6 +57,9 @@ export class DemoClip {
         '-i',
         this.source,
         '-an',
+        // a phone's live stream stands upright: the clip across the middle of a blurred copy of itself
+        '-filter_complex',
+        '[0:v]scale=-2:640,crop=360:640,boxblur=16[bg];[0:v]scale=360:-2[fg];[bg][fg]overlay=(W-w)/2:(H-h)/2',
         '-c:v',
         'libx264',
         '-profile:v',

@@ -108,6 +108,9 @@ export interface Device {
   systemInfo(): SystemInfo
   /** Opens the location picker; the place picked, or null when the user cancelled or it failed. */
   chooseLocation(): Promise<PickedLocation | null>
+  /** Tells every change of the soft keyboard's height in px (0 when it is down); returns the stop. */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
+  hideKeyboard(): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'
