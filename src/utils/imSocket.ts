@@ -28,6 +28,8 @@ const OPEN = 1
 
 interface Pending {
   frame: Record<string, unknown>
+  /** Runs as the answer arrives, before any later frame is read. */
+  onAck?: (ack: Record<string, any>) => void
   resolve(ack: Record<string, any>): void
   reject(e: Error): void
   timer: ReturnType<typeof setTimeout>
@@ -93,7 +95,10 @@ export function createSocketImService(options: SocketImOptions): ImService {
       if (!p) return
       pending.delete(frame.id)
       clearTimeout(p.timer)
-      if (frame.ok) p.resolve(frame)
+      if (frame.ok) {
+        p.onAck?.(frame)
+        p.resolve(frame)
+      }
       else p.reject(new Error(String(frame.error ?? 'refused')))
     } else if (frame.op === 'messages' && Array.isArray(frame.batch)) {
       const batch: ImMessage[] = []
@@ -107,7 +112,10 @@ export function createSocketImService(options: SocketImOptions): ImService {
     }
   }
 
-  function request(frame: Record<string, unknown>): Promise<Record<string, any>> {
+  function request(
+    frame: Record<string, unknown>,
+    onAck?: (ack: Record<string, any>) => void,
+  ): Promise<Record<string, any>> {
     connect()
     const id = nextId++
     return new Promise((resolve, reject) => {
@@ -115,7 +123,7 @@ export function createSocketImService(options: SocketImOptions): ImService {
         pending.delete(id)
         reject(new Error('timeout'))
       }, requestTimeout)
-      pending.set(id, { frame, resolve, reject, timer })
+      pending.set(id, { frame, onAck, resolve, reject, timer })
       if (socket?.readyState === OPEN) socket.send(JSON.stringify({ ...frame, id }))
     })
   }
@@ -133,8 +141,10 @@ export function createSocketImService(options: SocketImOptions): ImService {
       return { repeated: ack.repeated === true }
     },
     async joinGroup(groupId): Promise<JoinStatus> {
-      const ack = await request({ op: 'join', groupId })
-      if (!groups.has(groupId)) groups.set(groupId, Number(ack.seq) || 0)
+      // the group counts from the join on: lines before it are not ours, lines after it are
+      const ack = await request({ op: 'join', groupId }, (a) => {
+        if (!groups.has(groupId)) groups.set(groupId, Number(a.seq) || 0)
+      })
       return ack.status === 'already' ? 'already' : 'joined'
     },
     async quitGroup(groupId) {
