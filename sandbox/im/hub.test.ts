@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createSocketImService } from '../../src/utils/imSocket'
-import type { ImMessage } from '../../src/utils/tim'
+import type { ImMessage } from '../../src/utils/imService'
 import { sendLine } from '../services/liveRooms'
 import { IM_SIG_SECONDS, signImUser } from './signature'
 import {

@@ -1,4 +1,4 @@
-import type { ImMessage, ImService, JoinStatus } from './tim'
+import type { ImMessage, ImService, JoinStatus } from './imService'
 
 /** The little of a WebSocket this client uses; the browser's and the `ws` package's both fit. */
 export interface SocketLike {
@@ -98,8 +98,7 @@ export function createSocketImService(options: SocketImOptions): ImService {
       if (frame.ok) {
         p.onAck?.(frame)
         p.resolve(frame)
-      }
-      else p.reject(new Error(String(frame.error ?? 'refused')))
+      } else p.reject(new Error(String(frame.error ?? 'refused')))
     } else if (frame.op === 'messages' && Array.isArray(frame.batch)) {
       const batch: ImMessage[] = []
       for (const m of frame.batch as HubMessage[]) {
