@@ -15,6 +15,7 @@ import { loadImSecret } from './im/signature'
 import { isSeeded, seedDemoData } from './seed'
 import { hubDirectory } from './services/liveRooms'
 import { DemoClip } from './stream/demoClip'
+import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
 
 export interface BuildOptions {
   /** Route modules registered after the regular ones, under /api as well. */
@@ -89,7 +90,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: ctx.uploadDir,
-    prefix: '/upimages/',
+    prefix: UPLOADS_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -101,7 +102,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: mediaDir,
-    prefix: '/sandbox/media/',
+    prefix: MEDIA_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -110,7 +111,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: ctx.picturesDir,
-    prefix: '/sandbox/pictures/',
+    prefix: PICTURES_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -200,7 +201,7 @@ function isUnder(pathname: string, prefix: string): boolean {
 }
 
 function pathOf(url: string): string {
-  const raw = url.split('?', 1)[0]
+  const raw = url.split('?', 1)[0] ?? ''
   try {
     return decodeURIComponent(raw)
   } catch {

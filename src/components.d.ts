@@ -21,6 +21,7 @@ declare module 'vue' {
     Stars: typeof import('./components/Stars/Stars.vue')['default']
     TabStrip: typeof import('./components/TabStrip/TabStrip.vue')['default']
     VanArea: typeof import('vant/es')['Area']
+    VanBadge: typeof import('vant/es')['Badge']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
     VanEmpty: typeof import('vant/es')['Empty']

@@ -14,7 +14,7 @@ const app = createApp({
   platform: createBrowserPlatform(),
   navigation: createBrowserNavigation(),
   loadComponent: loadPageComponent,
-  im: createBrowserIm(settings),
+  im: createBrowserIm(settings.imUrl),
 })
 setApp(app)
 installMiddleButton(app)

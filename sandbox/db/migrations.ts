@@ -395,6 +395,114 @@ export const migrations: Migration[] = [
   },
   {
     version: 6,
+    name: 'payment holds and refunds',
+    up(db) {
+      // SQLite cannot change a CHECK: the table is built anew with the two new states
+      db.exec(`
+        CREATE TABLE payments_new (
+          id INTEGER PRIMARY KEY,
+          prepay_id TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('order', 'recharge')),
+          order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
+          provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          -- the balance share of a combination payment: taken from the balance at the pre-pay and
+          -- held there while the payment is created or confirmed
+          balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+          -- created: handed to the provider; confirmed: the provider has the money; used: it paid
+          -- the order; void: never confirmed and no longer usable, the held share given back;
+          -- refunded: the provider gave its money back to the payer and the share went back to the balance
+          status TEXT NOT NULL DEFAULT 'created'
+            CHECK (status IN ('created', 'confirmed', 'used', 'void', 'refunded')),
+          created_at INTEGER NOT NULL,
+          confirmed_at INTEGER,
+          used_at INTEGER,
+          given_back_at INTEGER
+        );
+        INSERT INTO payments_new (id, prepay_id, user_id, purpose, order_id, provider, amount_cents,
+            balance_cents, status, created_at, confirmed_at, used_at)
+          SELECT id, prepay_id, user_id, purpose, order_id, provider, amount_cents,
+            balance_cents, status, created_at, confirmed_at, used_at FROM payments;
+        DROP TABLE payments;
+        ALTER TABLE payments_new RENAME TO payments;
+        CREATE INDEX payments_order ON payments(order_id, status);
+      `)
+      // shares of open payments made before holding were never taken: hold them now, and where the
+      // balance no longer covers one, give that payment up (a confirmed one goes back to the payer)
+      const open = db
+        .prepare(
+          "SELECT id, user_id, balance_cents FROM payments WHERE status IN ('created', 'confirmed') AND balance_cents > 0 ORDER BY id",
+        )
+        .all() as { id: number; user_id: number; balance_cents: number }[]
+      const hold = db.prepare(
+        'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+      )
+      const giveUp = db.prepare(
+        `UPDATE payments SET balance_cents = 0, given_back_at = ?,
+           status = CASE status WHEN 'created' THEN 'void' ELSE 'refunded' END WHERE id = ?`,
+      )
+      const now = Math.floor(Date.now() / 1000)
+      for (const p of open) {
+        if (hold.run(p.balance_cents, p.user_id, p.balance_cents).changes !== 1) giveUp.run(now, p.id)
+      }
+    },
+  },
+  {
+    version: 7,
+    name: 'event cash-back',
+    up(db) {
+      db.exec(`
+        -- cash-back a user earned in a promotion: frozen until usable_at, then movable into the
+        -- balance once; credited_at marks the move, so an entry is never credited twice
+        CREATE TABLE event_money (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          created_at INTEGER NOT NULL,
+          usable_at INTEGER NOT NULL,
+          credited_at INTEGER
+        );
+        CREATE INDEX event_money_user ON event_money(user_id, created_at);
+      `)
+    },
+  },
+  {
+    version: 8,
+    name: 'refund cases and evaluations of order lines',
+    up(db) {
+      db.exec(`
+        -- a buyer's request to have a paid order's money back; item_ids lists the goods lines it
+        -- covers (JSON array). On approval the money goes back where it was paid from.
+        CREATE TABLE refund_cases (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          item_ids TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          remark TEXT NOT NULL DEFAULT '',
+          refund_cents INTEGER NOT NULL CHECK (refund_cents > 0),
+          status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused')),
+          balance_back_cents INTEGER NOT NULL DEFAULT 0,
+          outside_back_cents INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          decided_at INTEGER
+        );
+        CREATE INDEX refund_cases_user ON refund_cases(user_id, created_at);
+        -- one open case per order at a time
+        CREATE UNIQUE INDEX refund_cases_pending ON refund_cases(order_id) WHERE status = 'pending';
+
+        -- level is the buyer's verdict on the description: 1 good, 2 middling, 3 bad
+        ALTER TABLE evaluations ADD COLUMN level INTEGER NOT NULL DEFAULT 1 CHECK (level IN (1, 2, 3));
+        UPDATE evaluations SET level = CASE WHEN star_level >= 4 THEN 1 WHEN star_level = 3 THEN 2 ELSE 3 END;
+        -- the goods line an evaluation was written for; each line is evaluated once
+        ALTER TABLE evaluations ADD COLUMN order_item_id INTEGER REFERENCES order_items(id);
+        CREATE UNIQUE INDEX evaluations_order_item ON evaluations(order_item_id) WHERE order_item_id IS NOT NULL;
+      `)
+    },
+  },
+  {
+    version: 9,
     name: 'live selling',
     up(db) {
       db.exec(`

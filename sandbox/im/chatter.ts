@@ -41,8 +41,8 @@ export function startDemoChatter(ctx: SandboxContext, everyMs = 2500): () => voi
           .all(room.id) as { user_id: number }[]
       ).filter((v) => !ctx.im.isMember(room.group_id, v.user_id))
       if (!viewers.length) continue
-      const who = viewers[(turn * 7 + room.id) % viewers.length].user_id
-      demoLine(ctx, room.id, who, lines[(turn * 5 + room.id * 3) % lines.length])
+      const who = viewers[(turn * 7 + room.id) % viewers.length]!.user_id
+      demoLine(ctx, room.id, who, lines[(turn * 5 + room.id * 3) % lines.length]!)
     }
   }, everyMs)
   timer.unref()

@@ -39,9 +39,10 @@ export function verifyImUser(secret: Buffer, userId: string, sig: unknown, now: 
   if (typeof sig !== 'string' || sig.length > 200 || !/^\d{1,15}$/.test(userId)) return false
   const match = /^(\d{1,15})\.([\w-]{43})$/.exec(sig)
   if (!match) return false
-  const expiresAt = Number(match[1])
+  const [, expiry = '', given64 = ''] = match
+  const expiresAt = Number(expiry)
   if (expiresAt <= now) return false
   const expected = Buffer.from(mac(secret, userId, expiresAt))
-  const given = Buffer.from(match[2])
+  const given = Buffer.from(given64)
   return given.length === expected.length && timingSafeEqual(given, expected)
 }

@@ -9,6 +9,10 @@ import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
+import { registerUserCenterRoutes } from './userCenter'
+import { registerAfterSalesRoutes } from './afterSales'
+import { registerReviewRoutes } from './reviews'
+import { registerConsoleRoutes } from '../console/routes'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -19,8 +23,15 @@ export const routeModules: RouteModule[] = [
   registerCartRoutes,
   registerOrderRoutes,
   registerMyOrderRoutes,
+  registerUserCenterRoutes,
+  registerAfterSalesRoutes,
+  registerReviewRoutes,
   registerLiveRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
-export const sandboxModules: RouteModule[] = [registerCashierRoutes, registerLiveStreamRoutes]
+export const sandboxModules: RouteModule[] = [
+  registerCashierRoutes,
+  registerConsoleRoutes,
+  registerLiveStreamRoutes,
+]

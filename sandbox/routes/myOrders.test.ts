@@ -1,35 +1,19 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import { DB_FILE } from '../db/database'
-import { buildServer } from '../server'
+import { MSG_BAD_PARAMS } from '../params'
 import {
-  MSG_BAD_PARAMS,
   MSG_NO_ADDRESS_TO_CONFIRM,
   MSG_NO_ORDER,
   MSG_NOT_DELETABLE,
-  MSG_PAYMENT_PENDING,
   MSG_STATE_CHANGED,
 } from '../services/myOrders'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
+import { NOW, failure, startSandbox, type TestSandbox } from '../test/harness'
 
-// 2023-11-15 06:13:20 in China
-const NOW = 1_700_000_000
-
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
-let dir: string
 
 // a shop of two goods: A earns 3 points a piece, B 5
 const SPEC_A = 1
@@ -37,12 +21,8 @@ const SPEC_B = 2
 const COUPON = 1
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvi-my-orders-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
-    demoData: false,
-    now: () => NOW,
-  })
-  db = new Database(join(dir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false })
+  db = sandbox.db
   db.exec(`
     INSERT INTO categories (id, name) VALUES (1, '测试');
     INSERT INTO goods (id, category_id, title, thumb, price_cents, score_back, created_at)
@@ -52,11 +32,7 @@ beforeAll(async () => {
   `)
 })
 
-afterAll(async () => {
-  db?.close()
-  await app?.close()
-  await rm(dir, { recursive: true, force: true })
-})
+afterAll(() => sandbox?.close())
 
 // --- fixtures
 
@@ -78,13 +54,7 @@ function newUser(score = 0): User {
       )
       .run(`1370000${String(seq).padStart(4, '0')}`, `T${seq}`, score).lastInsertRowid,
   )
-  const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)').run(
-    createHash('sha256').update(token).digest('hex'),
-    id,
-    NOW + 3600,
-  )
-  return { id, token }
+  return { id, token: sandbox.session(id) }
 }
 
 interface LineFixture {
@@ -116,7 +86,7 @@ function makeOrder(userId: number, o: OrderFixture = {}): Made {
   seq++
   const lines = o.lines ?? [{ spec: SPEC_A, quantity: 1 }]
   const status = o.status ?? 0
-  const goods = lines.reduce((sum, l) => sum + PRICES[l.spec] * l.quantity, 0)
+  const goods = lines.reduce((sum, l) => sum + PRICES[l.spec]! * l.quantity, 0)
   const coupon = o.userCouponId ? 500 : 0
   const score = o.scoreUse ?? 0
   const no = `2023111506${String(seq).padStart(10, '0')}`
@@ -166,11 +136,13 @@ function heldCoupon(userId: number, orderId: number | null): number {
   )
 }
 
-function addPayment(userId: number, orderId: number, status: 'created' | 'confirmed') {
+function addPayment(userId: number, orderId: number, status: 'created' | 'confirmed'): string {
+  const prepayId = randomBytes(16).toString('hex')
   db.prepare(
     `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, status, created_at)
      VALUES (?, ?, 'order', ?, 'wxpay', 100, ?, ?)`,
-  ).run(randomBytes(16).toString('hex'), userId, orderId, status, NOW - 10)
+  ).run(prepayId, userId, orderId, status, NOW - 10)
+  return prepayId
 }
 
 const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Record<string, any>
@@ -184,27 +156,12 @@ const lineStates = (orderId: number) =>
 
 // --- calls
 
-async function call(
+const call = (
   method: 'GET' | 'POST',
   url: string,
   params: Record<string, string | number>,
   user: User | null,
-): Promise<Body> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const headers: Record<string, string> = user ? { authorization: `Bearer ${user.token}` } : {}
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/api${url}?${form}`, headers }
-      : {
-          method,
-          url: `/api${url}`,
-          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: form,
-        },
-  )
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Body
-}
+) => sandbox.request(method, `/api${url}`, params, { token: user?.token })
 
 const list = (user: User, flag: number | string, page: number | string = 1) =>
   call('GET', '/MainWxapp/doPageGetMyOrders', { page, flag }, user)
@@ -223,8 +180,6 @@ const act = (action: Action, user: User | null, orderNo: string) => {
       return call('POST', '/appuser/sureOrder', { id: orderNo, access_token: user?.token ?? '' }, user)
   }
 }
-
-const failure = (msg: string) => ({ code: 1, msg })
 
 // --- the list
 
@@ -251,7 +206,7 @@ describe('the order list', () => {
       [2, 1],
       [3, 2],
       [4, 3],
-    ]) {
+    ] as const) {
       const body = await list(user, flag)
       const expected = [twin, ...made.slice().reverse()]
         .filter((m) => orderRow(m.id).status === status)
@@ -277,9 +232,7 @@ describe('the order list', () => {
     })
     const [first, second] = db
       .prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY sort')
-      .all(id) as {
-      id: number
-    }[]
+      .all(id) as [{ id: number }, { id: number }]
     const body = await list(user, 0)
     expect(body.data).toEqual([
       {
@@ -288,6 +241,7 @@ describe('the order list', () => {
         order_items: [
           {
             id: first.id,
+            order_item_id: first.id,
             pro_id: 1,
             pro_thumb: '/a.svg',
             pro_title: '商品A',
@@ -298,6 +252,7 @@ describe('the order list', () => {
           },
           {
             id: second.id,
+            order_item_id: second.id,
             pro_id: 2,
             pro_thumb: '/b.svg',
             pro_title: '商品B',
@@ -386,7 +341,7 @@ describe('cancelling an unpaid order', () => {
     db.prepare('UPDATE orders SET user_coupon_id = ?, coupon_cents = 500 WHERE id = ?').run(uc, id)
     const [a, b] = [stock(SPEC_A), stock(SPEC_B)]
     const goodsStock = () => [1, 2].map((g) => row('SELECT stock FROM goods WHERE id = ?', g).stock as number)
-    const [ga, gb] = goodsStock()
+    const [ga, gb] = goodsStock() as [number, number]
 
     expect(await act('cancel', user, no)).toEqual({ code: 0, msg: '取消成功' })
     expect(goodsStock()).toEqual([ga + 2, gb + 1])
@@ -411,18 +366,16 @@ describe('cancelling an unpaid order', () => {
     expect([stock(SPEC_A), score(user.id), orderRow(id)]).toEqual(before)
   })
 
-  it('waits while the cashier has confirmed a payment that is not yet booked', async () => {
+  it('gives back the payments under way, the one the cashier confirmed too', async () => {
     const user = newUser()
-    const started = makeOrder(user.id)
-    addPayment(user.id, started.id, 'created')
-    expect((await act('cancel', user, started.no)).code).toBe(0)
-
-    const confirmed = makeOrder(user.id)
-    addPayment(user.id, confirmed.id, 'confirmed')
-    const before = stock(SPEC_A)
-    expect(await act('cancel', user, confirmed.no)).toEqual(failure(MSG_PAYMENT_PENDING))
-    expect(orderRow(confirmed.id).status).toBe(0)
-    expect(stock(SPEC_A)).toBe(before)
+    const order = makeOrder(user.id)
+    const started = addPayment(user.id, order.id, 'created')
+    const confirmed = addPayment(user.id, order.id, 'confirmed')
+    expect((await act('cancel', user, order.no)).code).toBe(0)
+    expect(orderRow(order.id).status).toBe(-1)
+    const state = (prepayId: string) =>
+      row('SELECT status FROM payments WHERE prepay_id = ?', prepayId).status
+    expect([state(started), state(confirmed)]).toEqual(['void', 'refunded'])
   })
 })
 
@@ -437,10 +390,10 @@ describe('deleting an order', () => {
     const all = await list(user, 0)
     expect(all.count).toBe(5)
     expect(all.data.map((o: any) => o.order_id).sort()).toEqual(open.map((o) => o.no).sort())
-    expect(orderRow(closed[0].id).deleted_at).toBe(NOW)
+    expect(orderRow(closed[0]!.id).deleted_at).toBe(NOW)
     // gone for good: no action finds it again
     for (const action of ['delete', 'cancel'] as const) {
-      expect(await act(action, user, closed[0].no)).toEqual(failure(MSG_NO_ORDER))
+      expect(await act(action, user, closed[0]!.no)).toEqual(failure(MSG_NO_ORDER))
     }
   })
 })

@@ -13,7 +13,7 @@ const SHOWCASE_SIZE = 4
 export function insertLiveShowcases(db: Db, shop: DemoShop): void {
   const insert = db.prepare('INSERT INTO live_room_goods (room_id, goods_id, sort) VALUES (?, ?, ?)')
   shop.liveRooms.forEach((room, i) => {
-    const coverId = goodsDefs.findIndex((g) => g.name === liveRoomDefs[i].goods) + 1
+    const coverId = goodsDefs.findIndex((g) => g.name === liveRoomDefs[i]?.goods) + 1
     const cover = shop.goods.find((g) => g.id === coverId)
     if (!cover) return
     const others = shop.goods

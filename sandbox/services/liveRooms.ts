@@ -3,8 +3,8 @@ import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import type { HubDirectory } from '../im/hub'
 import { IM_SIG_SECONDS, signImUser } from '../im/signature'
-import { pageParam } from './catalogue'
-import { avatarOf, idParam, yuan } from './wire'
+import { idParam, pageParam } from '../params'
+import { avatarOf, yuan } from './wire'
 
 /** The longest chat line, in characters. */
 export const MAX_LINE = 100

@@ -1,10 +1,11 @@
+import { MEDIA_URL } from '../urls'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 
 /** The plain looping file, played where no HLS segments could be made. */
-export const DEMO_FILE_URL = '/sandbox/media/demo.mp4'
+export const DEMO_FILE_URL = MEDIA_URL + 'demo.mp4'
 /** The demo rooms' stream: a live playlist over the clip's segments, repeated for ever. */
 export const DEMO_HLS_URL = '/sandbox/live/demo.m3u8'
 export const SEGMENT_PREFIX = '/sandbox/live/'
@@ -111,7 +112,7 @@ export class DemoClip {
     const loop = Math.floor(t / total)
     let within = t - loop * total
     let i = 0
-    while (i < n - 1 && within >= segs[i].seconds) within -= segs[i++].seconds
+    while (i < n - 1 && within >= segs[i]!.seconds) within -= segs[i++]!.seconds
     const current = loop * n + i
     const first = Math.max(0, current - WINDOW + 1)
     const lines = [
@@ -123,7 +124,7 @@ export class DemoClip {
       `#EXT-X-DISCONTINUITY-SEQUENCE:${Math.floor(first / n)}`,
     ]
     for (let k = first; k <= current; k++) {
-      const seg = segs[k % n]
+      const seg = segs[k % n]!
       if (k % n === 0 && k !== first) lines.push('#EXT-X-DISCONTINUITY')
       lines.push(`#EXTINF:${seg.seconds.toFixed(3)},`, SEGMENT_PREFIX + seg.file)
     }

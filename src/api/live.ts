@@ -1,6 +1,6 @@
 /** Wire types and calls of the live rooms: the lists, one room, its members, chat, showcase and follow. */
 import type { ResponseBody } from '@/core/failure'
-import type { Requests } from './account'
+import type { Requests } from '@/core/api'
 import type { Amount, Id, LiveRoom } from './catalogue'
 
 export type { LiveRoom } from './catalogue'

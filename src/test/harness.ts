@@ -233,6 +233,8 @@ export interface FakeDevice extends Device {
   locationPicks: number
   /** What the next location pickers give, in order (default: cancelled, null). */
   locations: Array<PickedLocation | null>
+  /** Every number handed to the dialler, in order. */
+  calls: string[]
   /** Raises or lowers the soft keyboard: every listener hears the new height. */
   keyboard(height: number): void
   /** How many times the keyboard was hidden. */
@@ -266,6 +268,10 @@ export function createFakeDevice(): FakeDevice {
     async chooseLocation() {
       device.locationPicks++
       return device.locations.shift() ?? null
+    },
+    calls: [],
+    makePhoneCall(phoneNumber) {
+      device.calls.push(phoneNumber)
     },
     onKeyboardHeightChange(handler) {
       keyboardListeners.add(handler)

@@ -29,3 +29,5 @@ export interface ImService {
   quitGroup(groupId: string): Promise<void>
   dismissGroup(groupId: string): Promise<void>
 }
+
+export type ImServiceFactory = (appId: string) => ImService

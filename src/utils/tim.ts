@@ -15,11 +15,9 @@
 import type { App } from '@/core/app'
 import { getImUser } from '@/api/live'
 import type { LiveMessageStore } from '@/store'
-import type { ImMessage, ImService, JoinStatus } from './imService'
+import type { ImMessage, ImService, ImServiceFactory, JoinStatus } from './imService'
 
-export type { GroupTipOperation, ImMessage, ImService, JoinStatus } from './imService'
-
-export type ImServiceFactory = (appId: string) => ImService
+export type { GroupTipOperation, ImMessage, ImService, ImServiceFactory, JoinStatus } from './imService'
 
 /** Where no IM service is configured: every operation fails, so pages say so. */
 export const noImService: ImServiceFactory = () => {
