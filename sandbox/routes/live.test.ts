@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
+import { operatorPassword } from '../console/operator'
+import { MSG_NOT_ON_AIR } from '../console/rooms'
 import {
   ANCHOR,
   ENDED_GROUP,
@@ -213,5 +215,59 @@ describe('members, showcase, follow', () => {
         msg,
       },
     )
+  })
+})
+
+describe('the rooms section of the operator console', () => {
+  async function operator() {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/console/login',
+      payload: { password: operatorPassword(s.app.sandbox.config).password },
+    })
+    return String(res.headers['set-cookie'] ?? '').split(';')[0]!
+  }
+  const list = async (cookie: string, filter: string) =>
+    (
+      await s.app.inject({ url: `/sandbox/console/sections/rooms?filter=${filter}`, headers: { cookie } })
+    ).json()
+  const end = async (cookie: string, id: number) =>
+    (
+      await s.app.inject({
+        method: 'POST',
+        url: '/sandbox/console/sections/rooms/end',
+        headers: { cookie },
+        payload: { id: String(id) },
+      })
+    ).json()
+
+  it('lists the rooms on air and ends one, and the viewers’ member poll tells them', async () => {
+    const v = await joined(VIEWER)
+    const cookie = await operator()
+    const live = await list(cookie, 'live')
+    expect(live.rows.map((r: { id: string }) => r.id)).toEqual([String(ROOM)])
+    expect(live.rows[0].cells.slice(0, 4)).toEqual([`开箱（${GROUP}）`, '主播（13800000001）', '直播中', '1'])
+    expect(live.rows[0].actions.map((a: { label: string }) => a.label)).toEqual(['结束直播'])
+    expect((await list(cookie, 'all')).rows).toHaveLength(2)
+
+    expect(await end(cookie, ROOM)).toMatchObject({ code: 0 })
+    expect(await call(null, `/homepage/getGroupPeople?group_id=${GROUP}`)).toEqual({
+      code: 1,
+      msg: MSG_LIVE_ENDED,
+    })
+    expect((await list(cookie, 'live')).rows).toEqual([])
+    expect(await end(cookie, ROOM)).toEqual({ code: 1, msg: MSG_NOT_ON_AIR })
+    v.close()
+  })
+
+  it('ends nothing without the operator’s session', async () => {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/console/sections/rooms/end',
+      headers: { authorization: `Bearer ${s.tokens[ANCHOR]}` },
+      payload: { id: String(ROOM) },
+    })
+    expect(res.statusCode).toBe(401)
+    expect((await call(null, `/homepage/getGroupPeople?group_id=${GROUP}`)).code).toBe(0)
   })
 })
