@@ -98,15 +98,17 @@ describe('the viewer room', () => {
     [100, '99+', 2],
   ])('polls the members every second: %s members show "%s" and %s avatars', async (n, shown, avatars) => {
     const t = await enter({ [PEOPLE]: members(n) })
+    // asked at once on entering, then every second
+    expect(t.backend.sent(PEOPLE)).toHaveLength(1)
+    expect(count(t)).toBe(shown)
+    expect(t.top().querySelectorAll('.members__avatar')).toHaveLength(avatars)
     const loadings = t.feedback.loadingShown
     await tick(t, 1000)
     expect(t.backend.sent(PEOPLE).at(-1)?.params).toEqual({ group_id: 'g-5' })
     // without the loading indicator
     expect(t.feedback.loadingShown).toBe(loadings)
-    expect(count(t)).toBe(shown)
-    expect(t.top().querySelectorAll('.members__avatar')).toHaveLength(avatars)
     await tick(t, 2000)
-    expect(t.backend.sent(PEOPLE)).toHaveLength(3)
+    expect(t.backend.sent(PEOPLE)).toHaveLength(4)
   })
 
   it('ends with "直播已结束" when the poll fails with code 1, and polls no more', async () => {
@@ -133,7 +135,7 @@ describe('the viewer room', () => {
     expect(t.feedback.modals).toEqual([])
     expect(t.app.router.top?.path).toBe(ROOM)
     expect(count(t)).toBe('4')
-    expect(t.backend.sent(PEOPLE)).toHaveLength(2)
+    expect(t.backend.sent(PEOPLE)).toHaveLength(3)
   })
 })
 

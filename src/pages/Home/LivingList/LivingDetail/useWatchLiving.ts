@@ -93,6 +93,8 @@ export function useWatchLiving(chatArea: Ref<HTMLElement | null>) {
       if (!closed) info.value = answer.lives ?? null
     }, dropReported)
     void enterChat()
+    // the strip fills at once rather than showing nobody for the first second
+    void pollMembers()
     poll = setInterval(pollMembers, POLL_MS)
   }
 
