@@ -253,4 +253,92 @@ describe('the road of one purchase', () => {
     await screenshot(page, 'my-orders-paid')
     await context.close()
   })
+
+  it('closes the open sheet or cashier on a back press and stays; the next back leaves, and nothing is paid', async () => {
+    const { context, page, userId } = await signedIn()
+    const { plain } = twoProducts()
+    await buyNow(page, plain.id)
+    const ensure = topPage(page)
+
+    await ensure.getByText('提交订单', { exact: true }).tap()
+    await expect.poll(() => ensure.getByText('继续支付', { exact: true }).isVisible()).toBe(true)
+    await page.goBack()
+    await expect.poll(() => ensure.getByText('继续支付', { exact: true }).isVisible()).toBe(false)
+    expect(pathOf(page)).toBe('/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
+
+    const before = latestOrder(userId)?.id
+    await submit(page, '微信支付')
+    await expect.poll(() => cashier(page).isVisible()).toBe(true)
+    const created = latestOrder(userId)!
+    expect(created.id).not.toBe(before)
+    await page.goBack()
+    await expect.poll(() => cashier(page).isVisible()).toBe(false)
+    await expect.poll(() => toast(page, '支付失败').isVisible()).toBe(true)
+    expect(pathOf(page)).toBe('/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
+    await screenshot(page, 'ensure-order-back-from-cashier')
+    // the next back leaves the confirmation for the goods beneath; no cashier follows it there
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/GoodsDetail/GoodsDetail')
+    await page.waitForTimeout(2000)
+    expect(pathOf(page)).toBe('/pages/Home/GoodsDetail/GoodsDetail')
+    expect(await cashier(page).isVisible()).toBe(false)
+    expect(latestOrder(userId)).toMatchObject({ id: created.id, status: 0 })
+    await context.close()
+  })
+
+  it('keeps the open pages over a reload, so an address chosen after it reaches the confirmation', async () => {
+    const { context, page } = await signedIn()
+    const { plain } = twoProducts()
+    await buyNow(page, plain.id)
+    await topPage(page).locator('.address-row').tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MyAddress/MyAddress')
+    await page.reload()
+    const card = topPage(page).locator('.address-card').filter({ hasText: '陈小满' }).first()
+    await expect.poll(() => card.isVisible()).toBe(true)
+    await card.tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
+    const ensure = topPage(page)
+    await expect.poll(() => ensure.getByText(plain.title, { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => ensure.innerText()).toContain('广东省 深圳市 南山区科技园南区8栋')
+    await screenshot(page, 'ensure-order-after-reload')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/GoodsDetail/GoodsDetail')
+    await expect.poll(() => topPage(page).getByText('立即购买', { exact: true }).isVisible()).toBe(true)
+    await context.close()
+  })
+
+  // last of the file: it moves the sandbox's clock on for good
+  it('closes an order left unpaid for half an hour, and My orders shows it closed', async () => {
+    const { context, page, userId } = await signedIn()
+    const { plain } = twoProducts()
+    const stock = () =>
+      env.sandbox.query<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', plain.id)!.stock
+    await buyNow(page, plain.id)
+    await submit(page, '微信支付')
+    await expect.poll(() => cashier(page).isVisible()).toBe(true)
+    await page.getByText('取消', { exact: true }).last().tap()
+    await onMyOrders(page)
+    const order = latestOrder(userId)!
+    const card = orderCard(page, order.order_no)
+    await expect.poll(() => card.innerText()).toContain('待付款')
+    // the pieces every unpaid order holds, the ones earlier journeys left among them
+    const held = env.sandbox.query<{ n: number }>(
+      `SELECT sum(i.quantity) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.status = 0 AND i.goods_id = ?`,
+      plain.id,
+    )!.n
+    const before = stock()
+
+    env.sandbox.advanceClock(30 * 60)
+    await page.reload()
+    await expect.poll(() => card.innerText()).toContain('交易关闭')
+    expect(await card.getByText('去支付', { exact: true }).count()).toBe(0)
+    await screenshot(page, 'my-orders-closed-by-time')
+    expect(env.sandbox.query('SELECT status, close_reason FROM orders WHERE id = ?', order.id)).toEqual({
+      status: -1,
+      close_reason: 'timeout',
+    })
+    expect(stock()).toBe(before + held)
+    await context.close()
+  })
 })

@@ -12,6 +12,7 @@ import { routeModules, sandboxModules } from './routes'
 import { startDemoChatter } from './im/chatter'
 import { ImHub } from './im/hub'
 import { loadImSecret } from './im/signature'
+import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
 import { hubDirectory } from './services/liveRooms'
 import { DemoClip } from './stream/demoClip'
@@ -43,6 +44,9 @@ const mediaDir = fileURLToPath(new URL('./media', import.meta.url))
 // Paths the single-page app never owns: their misses are real 404s, never index.html.
 const reservedPrefixes = ['/api', '/upimages', '/sandbox']
 
+// Between requests, orders left unpaid are closed this often; a request closes them first anyway.
+const CLOSE_SWEEP_MS = 60_000
+
 // Query parameters that carry secrets and must not reach the request log.
 const secretParams = ['access_token', 'password', 'code']
 
@@ -67,7 +71,17 @@ export async function buildServer(
   const stopChatter = options.demoChatter ? startDemoChatter(ctx) : () => {}
   app.decorate('sandbox', ctx)
 
+  // an order left unpaid gives its stock back at its time, even when nobody asks about it
+  const sweep = setInterval(() => {
+    try {
+      closeOverdueOrders(ctx)
+    } catch (error) {
+      app.log.error(error)
+    }
+  }, CLOSE_SWEEP_MS)
+  sweep.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     stopChatter()
     ctx.demoClip.stop()
     await ctx.im.close()
@@ -119,8 +133,11 @@ export async function buildServer(
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
+  // every path sees an order left unpaid past its time as closed, whenever the sweep last ran
+  const closeOverdue = async () => void closeOverdueOrders(ctx)
   await app.register(
     async (api) => {
+      api.addHook('onRequest', closeOverdue)
       for (const register of [...routeModules, ...(options.extraRoutes ?? [])]) await register(api, ctx)
     },
     { prefix: '/api' },
@@ -128,6 +145,7 @@ export async function buildServer(
   // what stands in for outside services (the payment providers' cashier), never part of the shop's API
   await app.register(
     async (sandbox) => {
+      sandbox.addHook('onRequest', closeOverdue)
       for (const register of sandboxModules) await register(sandbox, ctx)
     },
     { prefix: '/sandbox' },

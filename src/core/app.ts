@@ -3,17 +3,24 @@ import { createLiveMessageStore, type LiveMessageStore } from '@/store'
 import { ImClient, noImService, type ImServiceFactory } from '@/utils/tim'
 import { createUploader, type UploadFile } from '@/utils/upload'
 import { createApiClient, type ApiClient, type Request } from './api'
+import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHolders } from './loading'
 import { isReportedFailure } from './failure'
+import { requireLogin } from './flows'
 import { PageRouter, type ComponentLoader } from './router'
 import { createSessionStore, type SessionStore } from './session'
 import type { Settings } from './settings'
 
 export type Tt = (title: string, icon?: ToastIcon, mask?: boolean) => void
 
+/** The platform as pages reach it: the loading indicator counted per holder, overlays tied to their page. */
+export interface AppPlatform extends Platform {
+  readonly feedback: AppFeedback
+}
+
 /** The application object: everything a page reaches outside itself. */
 export interface App {
   readonly settings: Settings
-  readonly platform: Platform
+  readonly platform: AppPlatform
   readonly session: SessionStore
   readonly router: PageRouter
   readonly api: ApiClient
@@ -49,20 +56,28 @@ export function createApp(deps: AppDeps): App {
     },
     busy: () => api.pending > 0,
   })
+  // One indicator for requests, uploads and the pages' own: each holds it, the last one closes it.
+  const loading = createLoadingHolders(platform.feedback)
   const api = createApiClient({
     settings,
     transport: platform.transport,
     feedback: platform.feedback,
+    loading,
     session,
     onSettled: () => router.stopPullDownRefresh(),
   })
   const tt: Tt = (title, icon = 'none', mask = true) => platform.feedback.toast({ title, icon, mask })
-  const uploadFile = createUploader({ settings, transport: platform.transport, feedback: platform.feedback })
+  const uploadFile = createUploader({
+    settings,
+    transport: platform.transport,
+    feedback: platform.feedback,
+    loading,
+  })
   const store = createLiveMessageStore()
   const tim = new ImClient(deps.im ?? noImService, settings.imAppId, store)
   return {
     settings,
-    platform,
+    platform: appPlatform(platform, router, loading),
     session,
     router,
     api,
@@ -74,6 +89,38 @@ export function createApp(deps: AppDeps): App {
     tt,
     store,
     tim,
+  }
+}
+
+/**
+ * The platform as pages reach it. Their loading indicator is one holder among the requests'.
+ * The platform's dialogs and sheets belong to the page on screen when they open: a back press
+ * closes the top one first, and they close (as a cancel) when their page closes, so that a
+ * cashier, say, never pays for a page that is gone.
+ */
+function appPlatform(platform: Platform, router: PageRouter, loading: LoadingHolders): AppPlatform {
+  function bound<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const page = router.top
+    const ctrl = new AbortController()
+    const remove = page ? router.openOverlay(page, { close: () => ctrl.abort() }) : () => {}
+    const result = open(ctrl.signal)
+    result.then(remove, remove)
+    return result
+  }
+  const { feedback, device, payment } = platform
+  // Built over the originals, so what the platform (or a test) puts there later is still reached.
+  const over = <T extends object>(base: T, own: Partial<T>): T => Object.assign(Object.create(base), own)
+  return {
+    ...platform,
+    feedback: over(countedFeedback(feedback, loading), {
+      modal: (options) => bound((signal) => feedback.modal(options, signal)),
+      actionSheet: (items) => bound((signal) => feedback.actionSheet(items, signal)),
+    }),
+    device: over(device, { chooseLocation: () => bound((signal) => device.chooseLocation(signal)) }),
+    payment: over(payment, {
+      requestPayment: (provider, orderInfo) =>
+        bound((signal) => payment.requestPayment(provider, orderInfo, signal)),
+    }),
   }
 }
 
@@ -92,6 +139,6 @@ export function useApp(): App {
 /** The middle button of the tab bar: the trade-in form for a user, the login page otherwise. */
 export function installMiddleButton(app: App): void {
   app.router.setMiddleButtonHandler(() => {
-    void app.router.push(app.session.isLoggedIn() ? '/pages/Substitution/Substitution' : '/pages/Login/Login')
+    if (requireLogin(app)) void app.router.push('/pages/Substitution/Substitution')
   })
 }

@@ -12,6 +12,7 @@ import {
   onReachBottom,
   onTitleButton,
   usePage,
+  usePageOverlay,
 } from './page'
 import { pages, tabs } from './pages'
 import { parseTarget, resolveTarget } from './router'
@@ -119,8 +120,8 @@ describe('PageRouter', () => {
   it('fires load, show, hide and unload, and shows the page beneath again on back', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
-    await m.app.router.push('/' + ORDER)
-    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.push(`/${ORDER}`)
+    await m.app.router.push(`/${ADDRESS}`)
     await m.settle()
     await m.app.router.back()
     await m.settle()
@@ -139,8 +140,8 @@ describe('PageRouter', () => {
   it('lets a page write a result into the page beneath and call its operations', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
-    await m.app.router.push('/' + ORDER)
-    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.push(`/${ORDER}`)
+    await m.app.router.push(`/${ADDRESS}`)
     await m.settle()
     const below = m.app.router.pageBelow()!
     below.chosen = '上海市 浦东新区'
@@ -154,7 +155,7 @@ describe('PageRouter', () => {
   it('gives the tab page as the page beneath the first pushed page', async () => {
     const m = await mountApp({ pages: { [HOME]: probe('home', []) } })
     expect(m.app.router.pageBelow()).toBeNull()
-    await m.app.router.push('/' + COUPON)
+    await m.app.router.push(`/${COUPON}`)
     await m.settle()
     expect(Object.keys(m.app.router.pageBelow()!)).toContain('Refresh')
   })
@@ -162,10 +163,10 @@ describe('PageRouter', () => {
   it('openTab from a pushed page leaves only tab pages, and a back press on the tab leaves the app', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [COUPON]: probe('coupon', log), [ORDER]: probe('order', log) } })
-    await m.app.router.push('/' + ORDER)
-    await m.app.router.push('/' + COUPON)
+    await m.app.router.push(`/${ORDER}`)
+    await m.app.router.push(`/${COUPON}`)
     await m.settle()
-    await m.app.router.openTab('/' + HOME)
+    await m.app.router.openTab(`/${HOME}`)
     await m.settle()
     expect(m.app.router.stack).toHaveLength(0)
     expect(m.app.router.open.every((r) => r.options.isTabBar)).toBe(true)
@@ -180,16 +181,16 @@ describe('PageRouter', () => {
   it('replace swaps the top page, back is one step, resetTo leaves the target alone', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
-    await m.app.router.push('/' + ORDER)
+    await m.app.router.push(`/${ORDER}`)
     await m.app.router.replace('/pages/UserCenter/MyOrders/MyOrders')
     await m.settle()
     expect(m.app.router.stack.map((r) => r.path)).toEqual(['pages/UserCenter/MyOrders/MyOrders'])
     expect(log).toContain('order:unload')
-    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.push(`/${ADDRESS}`)
     await m.app.router.back()
     expect(m.app.router.stack.map((r) => r.path)).toEqual(['pages/UserCenter/MyOrders/MyOrders'])
     await m.app.router.push('/pages/Login/Login')
-    await m.app.router.resetTo('/' + HOME)
+    await m.app.router.resetTo(`/${HOME}`)
     await m.settle()
     expect(m.app.router.open.map((r) => r.path)).toEqual([HOME])
   })
@@ -235,8 +236,116 @@ describe('PageRouter', () => {
 
   it('ignores a target that names no page', async () => {
     const m = await mountApp()
+    // @ts-expect-error: no page is registered there
     await m.app.router.push('/pages/Nope/Nope')
     expect(m.app.router.top?.path).toBe(HOME)
+  })
+})
+
+/** A page with a sheet (opened by "打开") and a payment through the platform (started by "支付"). */
+function withOverlays(outcomes: Array<boolean | string>) {
+  return defineComponent({
+    setup() {
+      const app = useApp()
+      const open = ref(false)
+      usePageOverlay(open)
+      const pay = async () => outcomes.push(await app.platform.payment.requestPayment('wxpay', {}))
+      const ask = async () =>
+        outcomes.push(String(await app.platform.feedback.modal({ content: '确定吗？' })))
+      return () =>
+        h('div', [
+          h('button', { onClick: () => (open.value = true) }, '打开'),
+          h('button', { onClick: pay }, '支付'),
+          h('button', { onClick: ask }, '询问'),
+          open.value
+            ? h('div', { class: 'sheet' }, [h('button', { onClick: () => (open.value = false) }, '关闭')])
+            : null,
+        ])
+    },
+  })
+}
+
+describe('overlays', () => {
+  it('a back press closes the top overlay and stays; only the next back leaves the page', async () => {
+    const outcomes: Array<boolean | string> = []
+    const m = await mountApp({ pages: { [ORDER]: withOverlays(outcomes) }, open: '/' + ORDER })
+    m.payment.hold = true
+    await m.tap('打开')
+    await m.tap('支付')
+    expect(m.payment.held).toBe(1)
+
+    m.navigation.pressBack()
+    await m.settle()
+    expect(outcomes).toEqual([false])
+    expect(m.top().querySelector('.sheet')).not.toBeNull()
+
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.top().querySelector('.sheet')).toBeNull()
+    expect(m.app.router.top?.path).toBe(ORDER)
+
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+
+  it('keeps the back press in the app while a tab page has an overlay open', async () => {
+    const m = await mountApp({ pages: { [HOME]: withOverlays([]) } })
+    expect(m.navigation.canGoBack).toBe(false)
+    await m.tap('打开')
+    expect(m.navigation.canGoBack).toBe(true)
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.top().querySelector('.sheet')).toBeNull()
+    expect(m.navigation.canGoBack).toBe(false)
+    expect(m.navigation.left).toBe(0)
+    // closed by its own button, it lets go of the back press too
+    await m.tap('打开')
+    await m.tap('关闭')
+    expect(m.navigation.canGoBack).toBe(false)
+  })
+
+  it('closes what a page left open when the page closes, as a cancel', async () => {
+    const outcomes: Array<boolean | string> = []
+    const m = await mountApp({ pages: { [ORDER]: withOverlays(outcomes) }, open: '/' + ORDER })
+    m.payment.hold = true
+    await m.tap('支付')
+    await m.app.router.back()
+    await m.settle()
+    expect(outcomes).toEqual([false])
+    expect(m.payment.held).toBe(0)
+    expect(m.navigation.canGoBack).toBe(false)
+  })
+})
+
+describe('reload', () => {
+  it('brings back every open page; only the top one loads, and a choice waits for the page beneath', async () => {
+    const log: string[] = []
+    const order = `/${ORDER}?buydata=%5B%2231%7C900%7C2%22%5D`
+    const address = `/${ADDRESS}?isChoose=1`
+    const m = await mountApp({
+      pages: { [HOME]: probe('home', log), [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) },
+      restored: ['/' + HOME, order, address],
+      initial: address,
+    })
+    expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, ORDER, ADDRESS])
+    expect(log).toEqual(['address:load', 'address:show'])
+    expect(m.navigation.stack).toEqual(['/' + HOME, order, address])
+
+    m.app.router.pageBelow()!.chosen = '西湖区'
+    await m.app.router.back()
+    await m.settle()
+    expect(m.app.router.top?.query).toEqual({ buydata: '%5B%2231%7C900%7C2%22%5D' })
+    expect(log.slice(2)).toEqual(['address:unload', 'order:load', 'order:show'])
+    expect(m.text()).toContain('chosen:西湖区')
+    await m.app.router.back()
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+
+  it('leaves out pages that are no longer registered', async () => {
+    const m = await mountApp({ restored: ['/' + HOME, '/pages/Gone/Gone', `/${COUPON}?isChoose=1`] })
+    expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, COUPON])
   })
 })
 
@@ -247,7 +356,7 @@ describe('the middle button', () => {
     await m.tap('置换')
     expect(m.app.router.top?.path).toBe('pages/Login/Login')
     m.app.session.write('id', 7)
-    await m.app.router.resetTo('/' + HOME)
+    await m.app.router.resetTo(`/${HOME}`)
     await m.settle()
     await m.tap('分类')
     await m.tap('置换')
@@ -355,5 +464,11 @@ describe('page events from the screen', () => {
     scrollTo(1300)
     scrollTo(2200)
     expect(reached).toBe(2)
+    // the list grows while the end is in reach, and one jump lands right on the new end
+    metrics.scrollHeight = 4000
+    scrollTo(3200)
+    expect(reached).toBe(3)
+    scrollTo(3190)
+    expect(reached).toBe(3)
   })
 })

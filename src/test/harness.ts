@@ -8,7 +8,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createApp, installMiddleButton, setApp, type App } from '@/core/app'
 import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
-import type { PageOptions } from '@/core/pages'
+import type { PageOptions, PageTarget } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
 import type { ImMessage, ImServiceFactory, JoinStatus } from '@/utils/tim'
 import Placeholder from '@/core/shell/Placeholder.vue'
@@ -119,6 +119,10 @@ export interface FakeFeedback extends Feedback {
   toasts: ToastOptions[]
   /** The text of the loading indicator while it shows, else null. */
   loading: string | null
+  /** Whether the indicator showing blocks touches, and after how long it is drawn. */
+  loadingMask: boolean
+  loadingDelay: number
+  /** How many times the indicator was asked to show or change. */
   loadingShown: number
   modals: ModalOptions[]
   /** Answers for the next dialogs, in order (default: confirm). */
@@ -132,6 +136,8 @@ export function createFakeFeedback(): FakeFeedback {
   const fb: FakeFeedback = {
     toasts: [],
     loading: null,
+    loadingMask: false,
+    loadingDelay: 0,
     loadingShown: 0,
     modals: [],
     modalAnswers: [],
@@ -141,12 +147,15 @@ export function createFakeFeedback(): FakeFeedback {
       fb.toasts.push({ icon: 'success', mask: false, ...o })
     },
     hideToast() {},
-    showLoading(title = '加载中...') {
+    showLoading(title = '加载中...', { mask = true, delay = 0 } = {}) {
       fb.loading = title
+      fb.loadingMask = mask
+      fb.loadingDelay = delay
       fb.loadingShown++
     },
     hideLoading() {
       fb.loading = null
+      fb.loadingMask = false
     },
     async modal(o) {
       fb.modals.push(o)
@@ -292,10 +301,12 @@ export interface FakePayment extends Payment {
   requests: Array<{ provider: PaymentProvider; orderInfo: unknown }>
   /** How the next payments end, in order (default: paid). */
   outcomes: boolean[]
-  /** While set, payments wait until `finish` is called. */
+  /** While set, payments wait until `finish` is called (or their page closes them). */
   hold: boolean
   /** Ends the payments being held with `paid`. */
   finish(paid: boolean): void
+  /** Payments still waiting. */
+  readonly held: number
 }
 
 export function createFakePayment(): FakePayment {
@@ -304,13 +315,26 @@ export function createFakePayment(): FakePayment {
     requests: [],
     outcomes: [],
     hold: false,
-    requestPayment(provider, orderInfo) {
+    requestPayment(provider, orderInfo, signal) {
       payment.requests.push({ provider, orderInfo })
-      if (payment.hold) return new Promise<boolean>((resolve) => held.push(resolve))
+      if (payment.hold)
+        return new Promise<boolean>((resolve) => {
+          // Like the cashier sheet: closed from outside, it is a payment that did not happen.
+          const end = (paid: boolean) => {
+            const at = held.indexOf(end)
+            if (at >= 0) held.splice(at, 1)
+            resolve(paid)
+          }
+          held.push(end)
+          signal?.addEventListener('abort', () => end(false))
+        })
       return Promise.resolve(payment.outcomes.shift() ?? true)
     },
     finish(paid) {
-      while (held.length) held.shift()!(paid)
+      while (held.length) held[0](paid)
+    },
+    get held() {
+      return held.length
     },
   }
   return payment
@@ -394,20 +418,28 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage & {
 export interface MemoryNavigation extends Navigation {
   address: string
   canGoBack: boolean
+  /** The open pages' targets as last shown, bottom first: what a reload restores. */
+  stack: string[]
   left: number
   pressBack(): void
 }
 
-export function memoryNavigation(initial: string | null = null): MemoryNavigation {
+export function memoryNavigation(
+  initial: string | null = null,
+  restored: string[] | null = null,
+): MemoryNavigation {
   let handler = () => {}
   const nav: MemoryNavigation = {
     address: '',
     canGoBack: false,
+    stack: [],
     left: 0,
     initial: () => initial,
-    show(target, canGoBack) {
+    restore: () => restored,
+    show(target, canGoBack, stack = []) {
       nav.address = target
       nav.canGoBack = canGoBack
+      nav.stack = stack
     },
     onBack: (h) => void (handler = h),
     leave: () => void nav.left++,
@@ -422,6 +454,8 @@ export interface TestAppOptions {
   /** SessionStore values to start with. */
   session?: Record<string, unknown>
   initial?: string | null
+  /** The open pages of an earlier run, as a reload hands them back (see `MemoryNavigation.stack`). */
+  restored?: string[] | null
   baseUrl?: string
   /** Answers of the fake back end by path, in place before any page opens. */
   answers?: Record<string, Answer | Handler>
@@ -449,7 +483,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const device = createFakeDevice()
   const payment = createFakePayment()
   const storage = memoryStorage()
-  const navigation = memoryNavigation(opts.initial ?? null)
+  const navigation = memoryNavigation(opts.initial ?? null, opts.restored ?? null)
   const im = createFakeIm()
   const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment }
   const app = createApp({
@@ -504,7 +538,8 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
   await t.app.router.start()
   await settle()
   if (opts.open) {
-    await t.app.router.push(opts.open)
+    // Tests may open any target, a mistyped one too; the router warns about what it cannot find.
+    await t.app.router.push(opts.open as PageTarget)
     await settle()
   }
   const top = () => {
