@@ -16,7 +16,7 @@ let config: SandboxConfig
 let app: FastifyInstance
 try {
   config = loadConfig()
-  app = await buildServer(config)
+  app = await buildServer(config, { demoChatter: true })
 } catch (error) {
   refuse(error)
 }
