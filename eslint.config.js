@@ -15,6 +15,22 @@ const browserOnly = [
   'history',
 ]
 
+const testCode = ['src/**/*.test.ts', 'src/test/**', 'src/**/testing.ts']
+
+// A page imports its own folder and the shared pieces of the folders above it (a family of pages
+// keeps those in its top folder), never a file inside another folder of pages/.
+const otherPageFolders = {
+  regex: '^(@/pages/|(\\.\\.?/)+[^./][^/]*/)',
+  message:
+    "A page never imports another page's folder: move what several pages share to components/, core/ or utils/.",
+}
+
+// Nothing beneath the pages knows a page.
+const pagesFromBelow = {
+  regex: '^(@/|(\\.\\./)+)pages/',
+  message: 'Only pages import pages; core, api, platform, utils and components know none.',
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'e2e-artifacts/**', 'src/components.d.ts'] },
   js.configs.recommended,
@@ -41,6 +57,55 @@ export default tseslint.config(
       'no-restricted-globals': [
         'error',
         ...browserOnly.map((name) => ({ name, message: 'Use the platform layer.' })),
+      ],
+    },
+  },
+  // The seams between the layers. Each group below says which imports a layer refuses; tests and
+  // their helpers may reach across, to mount several pages or to build what a layer is handed.
+  {
+    files: ['src/pages/**/*.{ts,vue}'],
+    ignores: testCode,
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherPageFolders] }] },
+  },
+  {
+    files: ['src/{core,api,utils,components,store}/**/*.{ts,vue}'],
+    ignores: testCode,
+    rules: { 'no-restricted-imports': ['error', { patterns: [pagesFromBelow] }] },
+  },
+  {
+    files: ['src/utils/**/*.{ts,vue}'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [pagesFromBelow],
+          paths: [
+            {
+              name: '@/core/app',
+              importNames: ['useApp'],
+              message: 'Utilities take what they need as arguments, not from the application object.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/platform/**/*.{ts,vue}'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            pagesFromBelow,
+            {
+              regex: '^(@/|(\\.\\./)+)(core|api)(/|$)',
+              message: 'The platform layer is the ground floor: it imports nothing of core or api.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
-import { ContractError, readParams } from './contract'
+import { ContractError } from './contract'
+import { readParams } from './params'
 import type { SandboxContext } from './context'
 
 export const MSG_LOGIN_FIRST = '请先登录'
@@ -20,12 +21,33 @@ export function createSession(ctx: SandboxContext, userId: number): string {
   return token
 }
 
+/**
+ * Opens a session for a login by password, but only while the user's password is still the one
+ * that was checked: checking takes a while, and a reset written meanwhile must end this login
+ * too. Null when the password changed.
+ */
+export function createPasswordSession(
+  ctx: SandboxContext,
+  userId: number,
+  checkedHash: string,
+): string | null {
+  const token = randomBytes(32).toString('base64url')
+  const now = ctx.now()
+  const made = ctx.db
+    .prepare(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+       SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
+    )
+    .run(hashToken(token), now, now + SESSION_SECONDS, userId, checkedHash).changes
+  return made === 1 ? token : null
+}
+
 /** The token of a request: the Authorization header, else the access_token parameter. */
 export function requestToken(req: FastifyRequest): string {
   const header = req.headers.authorization
   if (typeof header === 'string') {
     const match = /^Bearer\s+(\S+)\s*$/i.exec(header)
-    if (match) return match[1]
+    if (match?.[1]) return match[1]
   }
   return readParams(req).access_token ?? ''
 }

@@ -13,9 +13,13 @@ describe('loadConfig', () => {
       uploadVideoMaxBytes: 50 * MiB,
       bodyLimitBytes: MiB,
       logLevel: 'warn',
+      serviceTel: '400-888-6688',
     })
-    expect(loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0' })).toMatchObject({
+    expect(
+      loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0', SERVICE_TEL: '0571-1234' }),
+    ).toMatchObject({
       port: 0,
+      serviceTel: '0571-1234',
       dataDir: join(repoRoot, 'tmp/db'),
       staticDir: '/srv/app',
     })

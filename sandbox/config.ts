@@ -20,6 +20,8 @@ export interface SandboxConfig {
   /** Limit of a JSON or form body; uploads have their own limits above. */
   bodyLimitBytes: number
   logLevel: LogLevel
+  /** The customer-service number the user center shows. */
+  serviceTel: string
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -35,6 +37,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', MiB, 1),
     // Quiet by default so that what the sandbox prints for people (its address, SMS codes) stands out.
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', logLevels),
+    serviceTel: text(env, 'SERVICE_TEL', '400-888-6688'),
   }
 }
 

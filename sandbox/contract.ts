@@ -12,9 +12,6 @@ export interface Failure {
   msg: string
 }
 
-/** Request parameters as the app sends them: texts only, records as their JSON text. */
-export type Params = Record<string, string>
-
 export const SERVER_BUSY = '服务器繁忙，请稍后重试'
 
 export function ok(msg: string, fields: Record<string, unknown> = {}): Success {
@@ -34,36 +31,9 @@ export class ContractError extends Error {
   }
 }
 
-/**
- * Query and body merged into one record; the body wins where both name a parameter.
- * The record has no prototype, so a parameter called "constructor" or "__proto__" is just a parameter.
- */
-export function readParams(req: FastifyRequest): Params {
-  const params: Params = Object.create(null)
-  for (const [key, value] of entries(req.query)) {
-    // a repeated query parameter keeps its last value
-    const last = Array.isArray(value) ? value[value.length - 1] : value
-    if (last !== undefined) params[key] = toText(last)
-  }
-  for (const [key, value] of entries(req.body)) {
-    if (value !== undefined) params[key] = toText(value)
-  }
-  return params
-}
-
-function entries(source: unknown): [string, unknown][] {
-  return source && typeof source === 'object' && !Array.isArray(source) ? Object.entries(source) : []
-}
-
-function toText(value: unknown): string {
-  if (value === null) return ''
-  if (typeof value === 'object') return JSON.stringify(value)
-  return String(value)
-}
-
 /** A form body as a plain record; a repeated name keeps its last value. */
-export function parseForm(body: string): Params {
-  const params: Params = Object.create(null)
+export function parseForm(body: string): Record<string, string> {
+  const params: Record<string, string> = Object.create(null)
   for (const [key, value] of new URLSearchParams(body)) params[key] = value
   return params
 }
@@ -81,7 +51,7 @@ export function registerContract(app: FastifyInstance, bodyLimit: number): void 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit },
-    (_req: FastifyRequest, body: string, done: (err: Error | null, body?: Params) => void) =>
+    (_req: FastifyRequest, body: string, done: (err: Error | null, body?: Record<string, string>) => void) =>
       done(null, parseForm(body)),
   )
 

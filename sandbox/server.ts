@@ -10,6 +10,7 @@ import { fail, registerContract } from './contract'
 import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules, sandboxModules } from './routes'
 import { isSeeded, seedDemoData } from './seed'
+import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
 
 export interface BuildOptions {
   /** Route modules registered after the regular ones, under /api as well. */
@@ -74,7 +75,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: ctx.uploadDir,
-    prefix: '/upimages/',
+    prefix: UPLOADS_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -86,7 +87,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: mediaDir,
-    prefix: '/sandbox/media/',
+    prefix: MEDIA_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -95,7 +96,7 @@ export async function buildServer(
   })
   await app.register(fastifyStatic, {
     root: ctx.picturesDir,
-    prefix: '/sandbox/pictures/',
+    prefix: PICTURES_URL,
     decorateReply: false,
     index: false,
     list: false,
@@ -180,7 +181,7 @@ function isUnder(pathname: string, prefix: string): boolean {
 }
 
 function pathOf(url: string): string {
-  const raw = url.split('?', 1)[0]
+  const raw = url.split('?', 1)[0] ?? ''
   try {
     return decodeURIComponent(raw)
   } catch {

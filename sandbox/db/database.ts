@@ -24,7 +24,7 @@ export function openDatabase(file: string, list: readonly Migration[] = migratio
 
 export function migrate(db: Db, list: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number
-  const known = list.length ? list[list.length - 1].version : 0
+  const known = list.at(-1)?.version ?? 0
   if (current > known) {
     throw new Error(`The database is at version ${current}, newer than this sandbox (${known}); reset it`)
   }

@@ -393,4 +393,78 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 6,
+    name: 'payment holds and refunds',
+    up(db) {
+      // SQLite cannot change a CHECK: the table is built anew with the two new states
+      db.exec(`
+        CREATE TABLE payments_new (
+          id INTEGER PRIMARY KEY,
+          prepay_id TEXT NOT NULL UNIQUE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          purpose TEXT NOT NULL CHECK (purpose IN ('order', 'recharge')),
+          order_id INTEGER REFERENCES orders(id) ON DELETE CASCADE,
+          provider TEXT NOT NULL CHECK (provider IN ('wxpay', 'alipay')),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          -- the balance share of a combination payment: taken from the balance at the pre-pay and
+          -- held there while the payment is created or confirmed
+          balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+          -- created: handed to the provider; confirmed: the provider has the money; used: it paid
+          -- the order; void: never confirmed and no longer usable, the held share given back;
+          -- refunded: the provider gave its money back to the payer and the share went back to the balance
+          status TEXT NOT NULL DEFAULT 'created'
+            CHECK (status IN ('created', 'confirmed', 'used', 'void', 'refunded')),
+          created_at INTEGER NOT NULL,
+          confirmed_at INTEGER,
+          used_at INTEGER,
+          given_back_at INTEGER
+        );
+        INSERT INTO payments_new (id, prepay_id, user_id, purpose, order_id, provider, amount_cents,
+            balance_cents, status, created_at, confirmed_at, used_at)
+          SELECT id, prepay_id, user_id, purpose, order_id, provider, amount_cents,
+            balance_cents, status, created_at, confirmed_at, used_at FROM payments;
+        DROP TABLE payments;
+        ALTER TABLE payments_new RENAME TO payments;
+        CREATE INDEX payments_order ON payments(order_id, status);
+      `)
+      // shares of open payments made before holding were never taken: hold them now, and where the
+      // balance no longer covers one, give that payment up (a confirmed one goes back to the payer)
+      const open = db
+        .prepare(
+          "SELECT id, user_id, balance_cents FROM payments WHERE status IN ('created', 'confirmed') AND balance_cents > 0 ORDER BY id",
+        )
+        .all() as { id: number; user_id: number; balance_cents: number }[]
+      const hold = db.prepare(
+        'UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?',
+      )
+      const giveUp = db.prepare(
+        `UPDATE payments SET balance_cents = 0, given_back_at = ?,
+           status = CASE status WHEN 'created' THEN 'void' ELSE 'refunded' END WHERE id = ?`,
+      )
+      const now = Math.floor(Date.now() / 1000)
+      for (const p of open) {
+        if (hold.run(p.balance_cents, p.user_id, p.balance_cents).changes !== 1) giveUp.run(now, p.id)
+      }
+    },
+  },
+  {
+    version: 7,
+    name: 'event cash-back',
+    up(db) {
+      db.exec(`
+        -- cash-back a user earned in a promotion: frozen until usable_at, then movable into the
+        -- balance once; credited_at marks the move, so an entry is never credited twice
+        CREATE TABLE event_money (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          created_at INTEGER NOT NULL,
+          usable_at INTEGER NOT NULL,
+          credited_at INTEGER
+        );
+        CREATE INDEX event_money_user ON event_money(user_id, created_at);
+      `)
+    },
+  },
 ]

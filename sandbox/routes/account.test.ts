@@ -6,9 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_SECONDS } from '../auth'
 import { loadConfig } from '../config'
+import type { SandboxContext } from '../context'
 import { DB_FILE } from '../db/database'
 import { buildServer, redactUrl } from '../server'
 import {
+  loginWithPassword,
   MSG_BAD_AVATAR,
   MSG_BAD_LOGIN,
   MSG_NICKNAME_LONG,
@@ -135,8 +137,8 @@ describe('SMS codes', () => {
     ]
     expect(answers[0]).toEqual(answers[1])
     expect(sms.map((m) => m.mobile)).toEqual([PHONE, PHONE, OTHER])
-    expect(sms[1].text).toMatch(/\d{6}/)
-    const code = /\d{6}/.exec(sms[1].text)![0]
+    expect(sms[1]!.text).toMatch(/\d{6}/)
+    const code = /\d{6}/.exec(sms[1]!.text)![0]
     const stored = db.prepare('SELECT code_hash FROM sms_codes').all() as { code_hash: string }[]
     expect(stored.some((row) => row.code_hash.includes(code))).toBe(false)
   })
@@ -357,6 +359,39 @@ describe('password reset', () => {
     for (const token of [first, second]) expect(await userInfo(token)).toEqual({ code: 1, msg: '请先登录' })
     expect(await loginByPassword(PHONE, PASSWORD)).toEqual({ code: 1, msg: MSG_BAD_LOGIN })
     expect((await loginByPassword(PHONE, 'brand-new')).code).toBe(0)
+  })
+
+  it('ends a password login whose check was still running when the new password was written', async () => {
+    await register(PHONE)
+    const login = loginWithPassword({ db, now: () => clock } as SandboxContext, {
+      mobile: PHONE,
+      password: PASSWORD,
+    })
+    // what the reset writes, landing while the login hashes the old password
+    db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE mobile = ?').run(
+      'ab'.repeat(32),
+      'cd'.repeat(16),
+      PHONE,
+    )
+    db.prepare('DELETE FROM sessions').run()
+    await expect(login).rejects.toThrow(MSG_BAD_LOGIN)
+    expect(db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+  })
+
+  it('leaves no working session of logins sent together with it', async () => {
+    await register(PHONE)
+    later(60)
+    const code = await codeFor(PHONE)
+    const logins = Array.from({ length: 6 }, () => loginByPassword(PHONE, PASSWORD))
+    const [answer, ...answers] = await Promise.all([
+      reset({ mobile: PHONE, code, password: 'brand-new' }),
+      ...logins,
+    ])
+    expect(answer.code).toBe(0)
+    for (const a of answers) {
+      if (a.code === 0) expect(await userInfo(a.data.access_token)).toEqual({ code: 1, msg: '请先登录' })
+      else expect(a).toEqual({ code: 1, msg: MSG_BAD_LOGIN })
+    }
   })
 
   it('lifts the brake on guessing', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { MSG_LOGIN_FIRST, requireUserId } from '../auth'
-import { ContractError, ok, readParams } from '../contract'
+import { ContractError, ok } from '../contract'
+import { readParams } from '../params'
 import type { SandboxContext } from '../context'
 import {
   contentRecord,

@@ -19,9 +19,9 @@ import {
   MSG_REGION,
   MSG_TOO_MANY_ADDRESSES,
 } from '../services/addresses'
-import { MSG_BAD_NUM, MSG_BAD_PARAMS, MSG_NO_CART_LINE } from '../services/cart'
+import { MSG_BAD_PARAMS } from '../params'
+import { MSG_BAD_NUM, MSG_NO_CART_LINE } from '../services/cart'
 import { MSG_NO_STOCK } from '../services/catalogue'
-import { MSG_BAD_FLAG } from '../services/myCoupons'
 
 interface Body {
   code: number
@@ -357,12 +357,12 @@ describe('addresses', () => {
     expect(await names()).toEqual(['丁:1', '丙:0', '乙:0', '甲:0'])
 
     // an edit can move the mark, or take it away
-    expect(await save({ ...valid, name: '甲', is_checked: 'true', id: ids['甲'] })).toEqual({
+    expect(await save({ ...valid, name: '甲', is_checked: 'true', id: ids['甲']! })).toEqual({
       code: 0,
       msg: '编辑成功',
     })
     expect(await names()).toEqual(['甲:1', '丁:0', '丙:0', '乙:0'])
-    expect(await save({ ...valid, name: '甲', is_checked: 'false', id: ids['甲'] })).toMatchObject({
+    expect(await save({ ...valid, name: '甲', is_checked: 'false', id: ids['甲']! })).toMatchObject({
       code: 0,
     })
     expect(await names()).toEqual(['丁:0', '丙:0', '乙:0', '甲:0'])
@@ -417,7 +417,7 @@ describe('addresses', () => {
       expect((await save(valid)).code).toBe(0)
       expect(await save(valid)).toEqual(failure(MSG_TOO_MANY_ADDRESSES))
       expect(rowsOf(userB)).toHaveLength(MAX_ADDRESSES)
-      const [first] = rowsOf(userB)
+      const first = rowsOf(userB)[0]!
       expect(await save({ ...valid, id: first.id, is_checked: 'true' })).toEqual({ code: 0, msg: '编辑成功' })
     } finally {
       db.prepare('DELETE FROM addresses WHERE user_id = ?').run(userB)
@@ -543,6 +543,6 @@ describe("the user's coupons", () => {
   })
 
   it.each(['3', '-1', '', 'abc', '0 OR 1=1', '01x'])('refuse the flag %j', async (flag) => {
-    expect(await mine(flag)).toEqual(failure(MSG_BAD_FLAG))
+    expect(await mine(flag)).toEqual(failure(MSG_BAD_PARAMS))
   })
 })

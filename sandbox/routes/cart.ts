@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { requireUserId } from '../auth'
-import { ok, readParams, type Params } from '../contract'
+import { ok } from '../contract'
+import { readParams, type Params } from '../params'
 import type { SandboxContext } from '../context'
 import {
   checkSuid,

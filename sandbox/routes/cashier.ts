@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, readParams } from '../contract'
+import { ok } from '../contract'
+import { readParams } from '../params'
 import type { SandboxContext } from '../context'
 import { confirmAtCashier, MSG_PAID } from '../services/payments'
 

@@ -151,7 +151,7 @@ describe('the home page paths', () => {
     expect(rooms.map((r: any) => r.userList.users_num)).toEqual([8, 3])
     const ended = q<{ id: number }>('SELECT id FROM live_rooms WHERE status = 0')
     expect(ended).toHaveLength(1)
-    expect(rooms.map((r: any) => r.id)).not.toContain(ended[0].id)
+    expect(rooms.map((r: any) => r.id)).not.toContain(ended[0]!.id)
     for (const r of rooms) {
       expect(keys(r)).toEqual(['anchor', 'group_id', 'id', 'live_img', 'live_name', 'userList'])
       expect(r.group_id).toMatch(/^[\w-]+$/)
@@ -321,7 +321,7 @@ describe('evaluations', () => {
 
     const [a, b] = q<{ id: number; nickname: string; avatar: string }>(
       'SELECT id, nickname, avatar FROM users ORDER BY id LIMIT 2',
-    )
+    ) as [{ id: number; nickname: string; avatar: string }, { id: number; nickname: string; avatar: string }]
     const add = demo.db.prepare(
       'INSERT INTO evaluations (goods_id, user_id, star_level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     )
@@ -423,11 +423,11 @@ describe('adding to the cart', () => {
     )
 
   it('needs a login', async () => {
-    expect(await add({ pid: 1, prokc: 1, id: specsOf(1)[0].id }, null)).toEqual(failure(MSG_LOGIN_FIRST))
+    expect(await add({ pid: 1, prokc: 1, id: specsOf(1)[0]!.id }, null)).toEqual(failure(MSG_LOGIN_FIRST))
   })
 
   it('adds to the line already in the cart, never beyond the stock', async () => {
-    const [s] = specsOf(2)
+    const s = specsOf(2)[0]!
     demo.db.prepare('UPDATE goods_specs SET stock = 6 WHERE id = ?').run(s.id)
     expect(await add({ pid: 2, prokc: 2, id: s.id })).toEqual({ code: 0, msg: '加入购物车成功' })
     expect(await add({ pid: 2, prokc: 3, id: s.id })).toEqual({ code: 0, msg: '加入购物车成功' })
@@ -441,28 +441,28 @@ describe('adding to the cart', () => {
   it('takes -1 as the one specification of a single-price product only', async () => {
     const { id } = one<{ id: number }>('SELECT id FROM goods WHERE use_more = 2 LIMIT 1')
     expect((await add({ pid: id, prokc: 1, id: -1 })).code).toBe(0)
-    expect(line(specsOf(id)[0].id)).toEqual({ quantity: 1 })
+    expect(line(specsOf(id)[0]!.id)).toEqual({ quantity: 1 })
     expect(await add({ pid: 1, prokc: 1, id: -1 })).toEqual(failure(MSG_CHOOSE_SPEC))
   })
 
   it.each([
     [
       'a specification of another product',
-      () => ({ pid: 1, prokc: 1, id: specsOf(2)[0].id }),
+      () => ({ pid: 1, prokc: 1, id: specsOf(2)[0]!.id }),
       MSG_CHOOSE_SPEC,
     ],
     ['an unknown specification', () => ({ pid: 1, prokc: 1, id: 999999 }), MSG_CHOOSE_SPEC],
     ['no specification', () => ({ pid: 1, prokc: 1, id: '' }), MSG_CHOOSE_SPEC],
     ['an unknown product', () => ({ pid: 999, prokc: 1, id: -1 }), MSG_NO_GOODS],
-    ['a quantity of 0', () => ({ pid: 1, prokc: 0, id: specsOf(1)[0].id }), MSG_BAD_QUANTITY],
-    ['a negative quantity', () => ({ pid: 1, prokc: -2, id: specsOf(1)[0].id }), MSG_BAD_QUANTITY],
-    ['a fractional quantity', () => ({ pid: 1, prokc: '1.5', id: specsOf(1)[0].id }), MSG_BAD_QUANTITY],
+    ['a quantity of 0', () => ({ pid: 1, prokc: 0, id: specsOf(1)[0]!.id }), MSG_BAD_QUANTITY],
+    ['a negative quantity', () => ({ pid: 1, prokc: -2, id: specsOf(1)[0]!.id }), MSG_BAD_QUANTITY],
+    ['a fractional quantity', () => ({ pid: 1, prokc: '1.5', id: specsOf(1)[0]!.id }), MSG_BAD_QUANTITY],
     [
       'a quantity that is no number',
-      () => ({ pid: 1, prokc: 'many', id: specsOf(1)[0].id }),
+      () => ({ pid: 1, prokc: 'many', id: specsOf(1)[0]!.id }),
       MSG_BAD_QUANTITY,
     ],
-    ['more than the stock at once', () => ({ pid: 1, prokc: 100000, id: specsOf(1)[0].id }), MSG_NO_STOCK],
+    ['more than the stock at once', () => ({ pid: 1, prokc: 100000, id: specsOf(1)[0]!.id }), MSG_NO_STOCK],
   ])('refuses %s and adds nothing', async (_, params, msg) => {
     const before = q('SELECT * FROM cart_lines')
     expect(await add(params())).toEqual(failure(msg))
@@ -470,7 +470,7 @@ describe('adding to the cart', () => {
   })
 
   it('refuses a withdrawn product', async () => {
-    const s = specsOf(4)[0]
+    const s = specsOf(4)[0]!
     demo.db.prepare('UPDATE goods SET on_sale = 0 WHERE id = 4').run()
     try {
       expect(await add({ pid: 4, prokc: 1, id: s.id })).toEqual(failure(MSG_NO_GOODS))
@@ -574,7 +574,7 @@ describe('the goods lists', () => {
     const pages = await Promise.all([1, 2, 3].map((page) => list({ uniacid: 51, cate_id: 1, page })))
     expect(pages.map((p) => p.data.count)).toEqual([12, 12, 12])
     expect(pages.map((p) => p.data.data.length)).toEqual([10, 2, 0])
-    expect(pages[0].data.data[0]).toEqual({
+    expect(pages[0]!.data.data[0]).toEqual({
       id: 1,
       thumb: '/t.svg',
       title: 'T恤1号',
@@ -582,7 +582,7 @@ describe('the goods lists', () => {
       is_new: 0,
       type_i: 0,
     })
-    const seen = [...pages[0].data.data, ...pages[1].data.data].map((g: any) => g.title)
+    const seen = [...pages[0]!.data.data, ...pages[1]!.data.data].map((g: any) => g.title)
     expect(new Set(seen).size).toBe(12)
     expect(seen).not.toContain('下架的T恤')
   })

@@ -7,6 +7,7 @@ import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
+import { registerUserCenterRoutes } from './userCenter'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -17,6 +18,7 @@ export const routeModules: RouteModule[] = [
   registerCartRoutes,
   registerOrderRoutes,
   registerMyOrderRoutes,
+  registerUserCenterRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */

@@ -9,12 +9,11 @@ import { MSG_LOGIN_FIRST } from '../auth'
 import { loadConfig } from '../config'
 import { DB_FILE } from '../db/database'
 import { buildServer } from '../server'
+import { MSG_BAD_PARAMS } from '../params'
 import {
-  MSG_BAD_PARAMS,
   MSG_NO_ADDRESS_TO_CONFIRM,
   MSG_NO_ORDER,
   MSG_NOT_DELETABLE,
-  MSG_PAYMENT_PENDING,
   MSG_STATE_CHANGED,
 } from '../services/myOrders'
 
@@ -116,7 +115,7 @@ function makeOrder(userId: number, o: OrderFixture = {}): Made {
   seq++
   const lines = o.lines ?? [{ spec: SPEC_A, quantity: 1 }]
   const status = o.status ?? 0
-  const goods = lines.reduce((sum, l) => sum + PRICES[l.spec] * l.quantity, 0)
+  const goods = lines.reduce((sum, l) => sum + PRICES[l.spec]! * l.quantity, 0)
   const coupon = o.userCouponId ? 500 : 0
   const score = o.scoreUse ?? 0
   const no = `2023111506${String(seq).padStart(10, '0')}`
@@ -166,11 +165,13 @@ function heldCoupon(userId: number, orderId: number | null): number {
   )
 }
 
-function addPayment(userId: number, orderId: number, status: 'created' | 'confirmed') {
+function addPayment(userId: number, orderId: number, status: 'created' | 'confirmed'): string {
+  const prepayId = randomBytes(16).toString('hex')
   db.prepare(
     `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, status, created_at)
      VALUES (?, ?, 'order', ?, 'wxpay', 100, ?, ?)`,
-  ).run(randomBytes(16).toString('hex'), userId, orderId, status, NOW - 10)
+  ).run(prepayId, userId, orderId, status, NOW - 10)
+  return prepayId
 }
 
 const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Record<string, any>
@@ -251,7 +252,7 @@ describe('the order list', () => {
       [2, 1],
       [3, 2],
       [4, 3],
-    ]) {
+    ] as const) {
       const body = await list(user, flag)
       const expected = [twin, ...made.slice().reverse()]
         .filter((m) => orderRow(m.id).status === status)
@@ -277,9 +278,7 @@ describe('the order list', () => {
     })
     const [first, second] = db
       .prepare('SELECT id FROM order_items WHERE order_id = ? ORDER BY sort')
-      .all(id) as {
-      id: number
-    }[]
+      .all(id) as [{ id: number }, { id: number }]
     const body = await list(user, 0)
     expect(body.data).toEqual([
       {
@@ -386,7 +385,7 @@ describe('cancelling an unpaid order', () => {
     db.prepare('UPDATE orders SET user_coupon_id = ?, coupon_cents = 500 WHERE id = ?').run(uc, id)
     const [a, b] = [stock(SPEC_A), stock(SPEC_B)]
     const goodsStock = () => [1, 2].map((g) => row('SELECT stock FROM goods WHERE id = ?', g).stock as number)
-    const [ga, gb] = goodsStock()
+    const [ga, gb] = goodsStock() as [number, number]
 
     expect(await act('cancel', user, no)).toEqual({ code: 0, msg: '取消成功' })
     expect(goodsStock()).toEqual([ga + 2, gb + 1])
@@ -411,18 +410,16 @@ describe('cancelling an unpaid order', () => {
     expect([stock(SPEC_A), score(user.id), orderRow(id)]).toEqual(before)
   })
 
-  it('waits while the cashier has confirmed a payment that is not yet booked', async () => {
+  it('gives back the payments under way, the one the cashier confirmed too', async () => {
     const user = newUser()
-    const started = makeOrder(user.id)
-    addPayment(user.id, started.id, 'created')
-    expect((await act('cancel', user, started.no)).code).toBe(0)
-
-    const confirmed = makeOrder(user.id)
-    addPayment(user.id, confirmed.id, 'confirmed')
-    const before = stock(SPEC_A)
-    expect(await act('cancel', user, confirmed.no)).toEqual(failure(MSG_PAYMENT_PENDING))
-    expect(orderRow(confirmed.id).status).toBe(0)
-    expect(stock(SPEC_A)).toBe(before)
+    const order = makeOrder(user.id)
+    const started = addPayment(user.id, order.id, 'created')
+    const confirmed = addPayment(user.id, order.id, 'confirmed')
+    expect((await act('cancel', user, order.no)).code).toBe(0)
+    expect(orderRow(order.id).status).toBe(-1)
+    const state = (prepayId: string) =>
+      row('SELECT status FROM payments WHERE prepay_id = ?', prepayId).status
+    expect([state(started), state(confirmed)]).toEqual(['void', 'refunded'])
   })
 })
 
@@ -437,10 +434,10 @@ describe('deleting an order', () => {
     const all = await list(user, 0)
     expect(all.count).toBe(5)
     expect(all.data.map((o: any) => o.order_id).sort()).toEqual(open.map((o) => o.no).sort())
-    expect(orderRow(closed[0].id).deleted_at).toBe(NOW)
+    expect(orderRow(closed[0]!.id).deleted_at).toBe(NOW)
     // gone for good: no action finds it again
     for (const action of ['delete', 'cancel'] as const) {
-      expect(await act(action, user, closed[0].no)).toEqual(failure(MSG_NO_ORDER))
+      expect(await act(action, user, closed[0]!.no)).toEqual(failure(MSG_NO_ORDER))
     }
   })
 })

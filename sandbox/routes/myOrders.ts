@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireUserId } from '../auth'
-import { ok, readParams } from '../contract'
+import { ok } from '../contract'
+import { readParams } from '../params'
 import type { SandboxContext } from '../context'
 import {
   cancelUnpaidOrder,

@@ -8,11 +8,11 @@ import { createSession, MSG_LOGIN_FIRST } from '../auth'
 import { loadConfig } from '../config'
 import type { SandboxContext } from '../context'
 import { DB_FILE } from '../db/database'
+import { MSG_BAD_PARAMS } from '../params'
 import { buildServer } from '../server'
 import {
   MSG_AMOUNT_CHANGED,
   MSG_BAD_GOODS,
-  MSG_BAD_PARAMS,
   MSG_BAD_REGION,
   MSG_CHOOSE_ADDRESS,
   MSG_COUPON_THRESHOLD,
@@ -32,6 +32,7 @@ import {
   MSG_NOT_RECEIVED,
   MSG_ORDER_CHANGED,
   MSG_ORDER_CLOSED,
+  MSG_PAYMENT_VOID,
   MSG_WRONG_AMOUNT,
 } from '../services/payments'
 
@@ -248,6 +249,8 @@ const alipay = (order_id: string, total_amount: number, token: string = tokenA) 
   call('POST', '/api/Homepage/alipay', { order_id, total_amount }, token)
 const confirm = (prepay_id: string) => call('POST', '/sandbox/cashier/confirm', { prepay_id }, null)
 const orderRow = (orderNo: string) => one('SELECT * FROM orders WHERE order_no = ?', orderNo)
+const payment = (prepayId: string) => one('SELECT * FROM payments WHERE prepay_id = ?', prepayId)
+const balance = (userId: number) => one('SELECT balance_cents FROM users WHERE id = ?', userId).balance_cents
 
 it.each([
   ['/MainWxapp/getBuyGoodsInfo', { buydata: buydata(`2|-1|1`) }],
@@ -701,16 +704,76 @@ describe('paying through a provider', () => {
     },
   )
 
-  it('keeps a combination order unpaid when the balance share is gone by the notification', async () => {
+  it('holds the balance share from the pre-pay, so spending meanwhile cannot strand the order', async () => {
     db.prepare('UPDATE users SET balance_cents = 3000 WHERE id = ?').run(A)
     const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
     const { data } = await wxPrePay(orderNo, 80)
+    expect(data.total_fee).toBe(5000)
+    expect(balance(A)).toBe(0)
     await confirm(data.prepayid)
-    db.prepare('UPDATE users SET balance_cents = 2999 WHERE id = ?').run(A)
-    const before = snapshot()
-    expect(await notify(orderNo, 80, 1)).toEqual(failure(MSG_NO_BALANCE))
-    expect(snapshot()).toEqual(before)
-    expect(one('SELECT status FROM payments WHERE prepay_id = ?', data.prepayid).status).toBe('confirmed')
+    // the share is not there to pay another order with
+    const other = await created(cableOrder())
+    expect(await notify(other, 25, 0)).toEqual(failure(MSG_NO_BALANCE))
+    expect(await notify(orderNo, 80, 1)).toEqual({ code: 0, msg: '支付成功' })
+    expect(orderRow(orderNo)).toMatchObject({ status: 1, balance_paid_cents: 3000, outside_paid_cents: 5000 })
+    expect(balance(A)).toBe(0)
+  })
+
+  it('gives the held share back when the order is pre-paid anew, and voids the old payment', async () => {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const first = (await wxPrePay(orderNo, 80)).data
+    expect(balance(A)).toBe(10000 - 7999)
+    const second = (await alipay(orderNo, 80)).orderStr
+    expect(balance(A)).toBe(10000 - 7999)
+    expect(payment(first.prepayid)).toMatchObject({ status: 'void', given_back_at: NOW })
+    expect(await confirm(first.prepayid)).toEqual(failure(MSG_PAYMENT_VOID))
+    const biz = JSON.parse(new URLSearchParams(second).get('biz_content')!)
+    expect(biz.total_amount).toBe('0.01')
+    await confirm(biz.out_trade_no)
+    expect(await notify(orderNo, 80, 2)).toEqual({ code: 0, msg: '支付成功' })
+    expect(balance(A)).toBe(10000 - 7999)
+  })
+
+  it('pays with one confirmed payment and gives every other one back', async () => {
+    const orderNo = await created(cableOrder({ pay_type: 2 }))
+    const wx = (await wxPrePay(orderNo, 25)).data.prepayid
+    await confirm(wx)
+    const biz = JSON.parse(new URLSearchParams((await alipay(orderNo, 25)).orderStr).get('biz_content')!)
+    await confirm(biz.out_trade_no)
+    expect(await notify(orderNo, 25, 2)).toEqual({ code: 0, msg: '支付成功' })
+    expect(payment(biz.out_trade_no).status).toBe('used')
+    expect(payment(wx)).toMatchObject({ status: 'refunded', given_back_at: NOW })
+    expect(await notify(orderNo, 25, 1)).toEqual({ code: 0, msg: MSG_ALREADY_PAID })
+  })
+
+  it('paid from the balance instead, gives back what a provider payment holds or took', async () => {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const { data } = await wxPrePay(orderNo, 80)
+    await confirm(data.prepayid)
+    expect(await notify(orderNo, 80, 0)).toEqual({ code: 0, msg: '支付成功' })
+    expect(payment(data.prepayid).status).toBe('refunded')
+    expect(orderRow(orderNo)).toMatchObject({ status: 1, balance_paid_cents: 8000, outside_paid_cents: 0 })
+    expect(balance(A)).toBe(2000)
+  })
+})
+
+describe('cancelling an order with payments under way', () => {
+  it.each([
+    ['handed to the provider', false, 'void'],
+    ['confirmed at the cashier', true, 'refunded'],
+  ])('gives back a payment %s and its held share', async (_, confirmed, status) => {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const { data } = await wxPrePay(orderNo, 80)
+    if (confirmed) await confirm(data.prepayid)
+    expect(balance(A)).toBe(2001)
+    expect(await get('/mainwxapp/doPageCancelOrderNoPay', { order_id: orderNo })).toEqual({
+      code: 0,
+      msg: '取消成功',
+    })
+    expect(payment(data.prepayid)).toMatchObject({ status, given_back_at: NOW })
+    expect(balance(A)).toBe(10000)
+    expect(await notify(orderNo, 80, 1)).toEqual(failure(MSG_ORDER_CLOSED))
+    expect(await confirm(data.prepayid)).toEqual(failure(MSG_PAYMENT_VOID))
   })
 })
 

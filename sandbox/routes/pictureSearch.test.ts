@@ -67,7 +67,7 @@ async function putUpload(s: Server, bytes: Buffer, ext = 'jpg'): Promise<string>
 /** What a phone sends of a picture on screen: another size, a few percent cut off, JPEG at 80. */
 async function phonePhoto(file: string, cut: [number, number, number, number], size = 800): Promise<Buffer> {
   const full = await sharp(file).resize(size, size).png().toBuffer()
-  const [left, top, right, bottom] = cut.map((c) => Math.round(size * c))
+  const [left, top, right, bottom] = cut.map((c) => Math.round(size * c)) as [number, number, number, number]
   return sharp(full)
     .extract({ left, top, width: size - left - right, height: size - top - bottom })
     .jpeg({ quality: 80 })
@@ -104,7 +104,7 @@ describe('the feature cache', () => {
       .map((r) => r.url)
       .sort()
     const target = goodsPictures(s, 5)
-    const img = await putUpload(s, await phonePhoto(pictureFile(s, target[1]), [0.03, 0.03, 0.03, 0.03]))
+    const img = await putUpload(s, await phonePhoto(pictureFile(s, target[1]!), [0.03, 0.03, 0.03, 0.03]))
     expect(featureRows(s)).toEqual([])
 
     const first = await search(s, { img })
@@ -118,7 +118,7 @@ describe('the feature cache', () => {
     s.db.prepare('UPDATE picture_features SET features = ? WHERE url = ?').run(Buffer.from([0, 0]), target[0])
     expect((await search(s, { img })).data).toEqual(first.data)
     const mended = featureRows(s)
-    expect(mended.filter((r) => r.made_at !== filled[0].made_at)).toEqual([
+    expect(mended.filter((r) => r.made_at !== filled[0]!.made_at)).toEqual([
       { url: target[0], made_at: s.clock.now },
     ])
 
@@ -154,10 +154,10 @@ describe('search by photo', () => {
     const misses: string[] = []
     for (const [n, id] of picked.entries()) {
       const pictures = goodsPictures(s, id)
-      const url = pictures[n % pictures.length]
+      const url = pictures[n % pictures.length]!
       const img = await putUpload(
         s,
-        await phonePhoto(pictureFile(s, url), cuts[n % cuts.length], n % 2 ? 800 : 1080),
+        await phonePhoto(pictureFile(s, url), cuts[n % cuts.length]!, n % 2 ? 800 : 1080),
       )
       const body = await search(s, { img })
       expect(body.code).toBe(0)
@@ -205,7 +205,7 @@ describe('search by photo', () => {
 
   it('answers goods cards in the grid shape, through a real upload, with or without a token', async () => {
     const id = 9
-    const photo = await phonePhoto(pictureFile(s, goodsPictures(s, id)[0]), [0.02, 0.02, 0.02, 0.02])
+    const photo = await phonePhoto(pictureFile(s, goodsPictures(s, id)[0]!), [0.02, 0.02, 0.02, 0.02])
     const boundary = `----quenvi${randomBytes(8).toString('hex')}`
     const upload = await s.app.inject({
       method: 'POST',
@@ -245,7 +245,7 @@ describe('search by photo', () => {
 
   it('takes the uploaded URL with scheme and host or with a query, and leaves goods off sale out', async () => {
     const id = 20
-    const img = await putUpload(s, await phonePhoto(pictureFile(s, goodsPictures(s, id)[1]), cuts[1]))
+    const img = await putUpload(s, await phonePhoto(pictureFile(s, goodsPictures(s, id)[1]!), cuts[1]!))
     for (const form of [
       `http://127.0.0.1:8080${img}`,
       `https://shop.example.com${img}?v=2`,
@@ -266,8 +266,8 @@ describe('search by photo', () => {
       id: number
       thumb: string
     }[]
-    const shared = thumbs[0].thumb
-    const img = await putUpload(s, await phonePhoto(pictureFile(s, shared), cuts[0]))
+    const shared = thumbs[0]!.thumb
+    const img = await putUpload(s, await phonePhoto(pictureFile(s, shared), cuts[0]!))
     const setThumb = s.db.prepare('UPDATE goods SET thumb = ? WHERE id = ?')
     for (const { id } of thumbs) setThumb.run(shared, id)
     try {
@@ -283,7 +283,7 @@ describe('search by photo', () => {
     let picture: string
     const outside = () => join(s.dir, 'outside.jpg')
     beforeAll(async () => {
-      picture = await putUpload(s, await phonePhoto(pictureFile(s, goodsPictures(s, 3)[0]), cuts[0]))
+      picture = await putUpload(s, await phonePhoto(pictureFile(s, goodsPictures(s, 3)[0]!), cuts[0]!))
       // a good picture, but outside the uploads folder
       await copyFile(join(s.dir, picture), outside())
       await symlink(outside(), join(s.dir, 'upimages', '20240105', 'link.jpg'))

@@ -131,13 +131,13 @@ const starTable = [5, 5, 5, 5, 5, 4, 4, 4, 3, 3, 2, 1, 0]
 export function evaluationsFor(goodsId: number, pictureCount: number): EvaluationDef[] {
   if (goodsId % 9 === 0) return []
   const rnd = seeded(goodsId * 7919)
-  const pick = <T>(list: readonly T[]) => list[rnd.int(0, list.length - 1)]
+  const pick = <T>(list: readonly T[]) => list[rnd.int(0, list.length - 1)]!
   const count = rnd.int(1, 6)
   // distinct authors per goods: one shopper writes one evaluation of a product
   const authors = shoppers.map((_, i) => i)
   for (let i = authors.length - 1; i > 0; i--) {
     const j = rnd.int(0, i)
-    ;[authors[i], authors[j]] = [authors[j], authors[i]]
+    ;[authors[i], authors[j]] = [authors[j]!, authors[i]!]
   }
   let age = rnd.int(40, 60) * DAY
   return Array.from({ length: count }, (_, k) => {
@@ -150,10 +150,10 @@ export function evaluationsFor(goodsId: number, pictureCount: number): Evaluatio
       : []
     const replyCount = rnd.next() < 0.4 ? rnd.int(1, 2) : 0
     const replies = Array.from({ length: replyCount }, (_, r) => ({
-      author: authors[(count + k + r) % authors.length],
+      author: authors[(count + k + r) % authors.length]!,
       content: pick(replyTexts),
       age: Math.max(60, age - (r + 1) * rnd.int(1, 10) * HOUR),
     }))
-    return { author: authors[k], star_level: star, content: pick(texts), pictures, age, replies }
+    return { author: authors[k]!, star_level: star, content: pick(texts), pictures, age, replies }
   })
 }

@@ -8,6 +8,7 @@ import { contents } from './content'
 import { insertOrders } from './orders'
 import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
+import { insertUserCenter } from './userCenter'
 
 export { DEMO_USER, SECOND_USER } from './accounts'
 export { DEFAULT_AVATAR_URL, DEMO_VIDEO_URL } from './shop'
@@ -123,6 +124,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   insertLiveRooms(db, now, shop, shopperIds)
   insertAddresses(db, now, demoId)
   insertOrders(db, now, demoId)
+  insertUserCenter(db, now, demoId, secondId)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }

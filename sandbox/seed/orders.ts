@@ -1,3 +1,4 @@
+import type { AddressRow as AddressTableRow } from '../db/rows'
 import type { Db } from '../db/database'
 import { goods as goodsDefs } from './catalogue'
 import { seeded } from './random'
@@ -213,16 +214,11 @@ function boughtLine(db: Db, line: LineDef, orderStatus: number): BoughtLine {
     priceCents: spec.price_cents,
     freightCents: goods.freight_cents,
     quantity: line.quantity,
-    status: line.status ?? LINE_STATUS[orderStatus],
+    status: line.status ?? LINE_STATUS[orderStatus]!,
   }
 }
 
-interface AddressRow {
-  name: string
-  mobile: string
-  region: string
-  more_address: string
-}
+type AddressRow = Pick<AddressTableRow, 'name' | 'mobile' | 'region' | 'more_address'>
 
 /** The demo user's address book, which each order copied its address from. */
 function addressBook(db: Db, userId: number): Record<OrderDef['address'], AddressRow> {
@@ -231,9 +227,10 @@ function addressBook(db: Db, userId: number): Record<OrderDef['address'], Addres
       'SELECT name, mobile, region, more_address, is_default FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id',
     )
     .all(userId) as (AddressRow & { is_default: number })[]
-  if (rows.length < 2 || rows[0].is_default !== 1)
+  const [first, second] = rows
+  if (!first || !second || first.is_default !== 1)
     throw new Error('The demo orders need a default and another address')
-  return { default: rows[0], other: rows[1] }
+  return { default: first, other: second }
 }
 
 /** The coupon the demo user's wallet shows as spent; its order is one of these. */

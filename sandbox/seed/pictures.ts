@@ -4,10 +4,7 @@ import { seeded } from './random'
 import { drawShape, type ShapeName } from './shapes'
 import { hsl, linear, palette, place, radial, svgDocument, text, wrap, type Palette } from './svg'
 
-/** Where the server serves the folder the pictures are written into. */
-export const PICTURES_URL = '/sandbox/pictures/'
-
-export const pictureUrl = (path: string): string => PICTURES_URL + path
+export { PICTURES_URL, pictureUrl } from '../urls'
 
 /** One drawn picture: its path below the pictures folder and its SVG text. */
 // Badges sit below the corner where the goods page floats its back button over the picture.
@@ -186,7 +183,7 @@ export function videoCover(l: ProductLook, name: string): string {
       place(drawShape(l.shape, look(l)), 300, 290, 1.8) +
       pill(28, BADGE_Y, 148, 44, l.accent) +
       text(102, BADGE_Y + 30, '视频讲解', { size: 22, fill: '#fff', anchor: 'middle' }) +
-      text(300, 556, wrap(name, 16, 1)[0], { size: 28, fill: '#fff', anchor: 'middle', opacity: 0.9 }),
+      text(300, 556, wrap(name, 16, 1)[0] ?? '', { size: 28, fill: '#fff', anchor: 'middle', opacity: 0.9 }),
   )
 }
 
@@ -267,8 +264,8 @@ export function merchantBanner(
     `<rect width="750" height="300" fill="url(#bg)"/><circle cx="560" cy="170" r="170" fill="#fff" opacity=".12"/>` +
       `<rect x="390" y="238" width="340" height="14" rx="7" fill="#fff" opacity=".25"/>` +
       shelf +
-      text(44, 130, wrap(name, 10, 1)[0], { size: 34, fill: '#fff', weight: 'bold' }) +
-      text(44, 176, wrap(slogan, 17, 1)[0], { size: 20, fill: '#fff', opacity: 0.88 }) +
+      text(44, 130, wrap(name, 10, 1)[0] ?? '', { size: 34, fill: '#fff', weight: 'bold' }) +
+      text(44, 176, wrap(slogan, 17, 1)[0] ?? '', { size: 20, fill: '#fff', opacity: 0.88 }) +
       pill(44, 206, 150, 42, '#fff', ' opacity=".9"') +
       text(119, 234, '进店逛逛', { size: 20, fill: hsl(hue, 60, 35), anchor: 'middle' }),
   )

@@ -10,8 +10,9 @@ import { loadConfig } from '../config'
 import { DB_FILE } from '../db/database'
 import { buildServer, createContext } from '../server'
 import { checkAddress } from '../services/addresses'
+import { EVENT_MONEY_MIN_CENTS } from '../services/userCenter'
 import { verifyPassword } from '../services/users'
-import { minuteText } from '../services/wire'
+import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
 import { resetSandbox } from './reset'
 
@@ -92,7 +93,7 @@ describe('the demo catalogue', () => {
       )
       expect(pictures.length, g.title).toBeGreaterThanOrEqual(3)
       expect(pictures.length, g.title).toBeLessThanOrEqual(5)
-      expect(pictures[0].url).toBe(g.thumb)
+      expect(pictures[0]!.url).toBe(g.thumb)
       const specs = all<Spec>('SELECT * FROM goods_specs WHERE goods_id = ?', g.id)
       expect(specs.length, g.title).toBeGreaterThanOrEqual(1)
       expect(specs.every((s) => s.price_cents > 0)).toBe(true)
@@ -156,8 +157,8 @@ describe('the demo catalogue', () => {
   it('has one goods with the demo video and a cover picture', () => {
     const withVideo = all<Goods>("SELECT * FROM goods WHERE video != ''")
     expect(withVideo).toHaveLength(1)
-    expect(withVideo[0].video).toBe(DEMO_VIDEO_URL)
-    expect(withVideo[0].video_cover).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
+    expect(withVideo[0]!.video).toBe(DEMO_VIDEO_URL)
+    expect(withVideo[0]!.video_cover).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
   })
 
   it('links every banner to a goods', () => {
@@ -379,7 +380,7 @@ describe('the demo community', () => {
     )
     expect(shoppers.length).toBeGreaterThanOrEqual(12)
     expect(shoppers.every((u) => u.avatar.startsWith(PICTURES))).toBe(true)
-    const stored = { hash: shoppers[0].password_hash, salt: shoppers[0].password_salt }
+    const stored = { hash: shoppers[0]!.password_hash, salt: shoppers[0]!.password_salt }
     expect(await verifyPassword(DEMO_USER.password, stored)).toBe(false)
   })
 
@@ -448,7 +449,7 @@ describe('the demo community', () => {
     expect(onAir.every((r) => r.ended_at === null && !viewers(r.id).includes(r.anchor_id))).toBe(true)
     const ended = rooms.filter((r) => r.status === 0)
     expect(ended).toHaveLength(1)
-    expect(ended[0].ended_at).toBeGreaterThan(ended[0].started_at)
+    expect(ended[0]!.ended_at).toBeGreaterThan(ended[0]!.started_at)
     // nobody watches two rooms at once
     const watching = onAir.flatMap((r) => viewers(r.id))
     expect(new Set(watching).size).toBe(watching.length)
@@ -485,8 +486,8 @@ describe('the content record', () => {
       "SELECT g.* FROM goods g JOIN merchants m ON m.id = g.merchant_id WHERE m.name LIKE '%&%'",
     )
     expect(named.length).toBeGreaterThan(0)
-    expect(named[0].content).toContain('Home&amp;Life')
-    expect(named[0].content).not.toMatch(/&(?!(amp|lt|gt|quot|apos);)/)
+    expect(named[0]!.content).toContain('Home&amp;Life')
+    expect(named[0]!.content).not.toMatch(/&(?!(amp|lt|gt|quot|apos);)/)
   })
 })
 
@@ -510,7 +511,7 @@ function storedPictureUrls(): string[] {
     ...all<{ h: string }>('SELECT content AS h FROM goods'),
     ...all<{ h: string }>('SELECT html AS h FROM contents'),
   ]
-  for (const { h } of html) for (const m of h.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1])
+  for (const { h } of html) for (const m of h.matchAll(/<img src="([^"]+)"/g)) urls.add(m[1]!)
   return [...urls]
 }
 
@@ -521,7 +522,7 @@ function isWellFormedSvg(svg: string): boolean {
   for (const [, close, name, , selfClosing] of svg.matchAll(tag)) {
     if (close) {
       if (stack.pop() !== name) return false
-    } else if (!selfClosing) stack.push(name)
+    } else if (!selfClosing) stack.push(name!)
   }
   return (
     svg.startsWith('<svg xmlns="http://www.w3.org/2000/svg"') &&
@@ -660,5 +661,32 @@ describe('resetting', () => {
     } finally {
       await rm(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the demo user center', () => {
+  const demoId = () =>
+    (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }).id
+
+  it('gives the demo user more than a page of favourites, all on sale', () => {
+    const favourites = all<{ on_sale: number }>(
+      'SELECT g.on_sale FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ?',
+      demoId(),
+    )
+    expect(favourites.length).toBeGreaterThan(10)
+    expect(favourites.every((f) => f.on_sale === 1)).toBe(true)
+  })
+
+  it('gives the demo user more than a page of cash-back in every state, enough of it to take now', () => {
+    const entries = all<{ amount_cents: number; usable_at: number; credited_at: number | null }>(
+      'SELECT amount_cents, usable_at, credited_at FROM event_money WHERE user_id = ?',
+      demoId(),
+    )
+    expect(entries.length).toBeGreaterThan(20)
+    const usable = entries.filter((e) => e.credited_at === null && e.usable_at <= now)
+    expect(usable.length).toBeGreaterThan(0)
+    expect(usable.reduce((sum, e) => sum + e.amount_cents, 0)).toBeGreaterThanOrEqual(EVENT_MONEY_MIN_CENTS)
+    expect(entries.some((e) => e.credited_at === null && e.usable_at > now)).toBe(true)
+    expect(entries.some((e) => e.credited_at !== null && e.credited_at >= e.usable_at)).toBe(true)
   })
 })

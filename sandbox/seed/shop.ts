@@ -26,86 +26,48 @@ import {
 import { evaluationsFor, liveGroupId, liveRooms as liveRoomDefs, shoppers as shopperDefs } from './community'
 import { seeded } from './random'
 import { xml } from './svg'
+import type {
+  CategoryRow,
+  CouponRow,
+  GoodsRow,
+  MerchantRow,
+  SpecGroupRow,
+  SpecRow,
+  SpecValueRow,
+} from '../db/rows'
+import { DEFAULT_AVATAR_URL, MEDIA_URL } from '../urls'
 
 /** The video every demo product with a video plays; the file ships with the sandbox. */
-export const DEMO_VIDEO_URL = '/sandbox/media/demo.mp4'
+export const DEMO_VIDEO_URL = `${MEDIA_URL}demo.mp4`
 
-/** The picture for users who have not chosen an avatar. */
-export const DEFAULT_AVATAR_URL = pictureUrl('avatar/default.svg')
+export { DEFAULT_AVATAR_URL }
 
 const DAY = 86400
 const cents = (yuan: number): number => Math.round(yuan * 100)
 
-export interface CategoryRow {
-  id: number
-  parent_id: number | null
-  name: string
-  pic: string
-  sort: number
+// The demo shop as it goes into the tables, ids given; nested lists go into the tables below.
+
+export type DemoMerchant = Omit<MerchantRow, 'user_id' | 'created_at'>
+
+export interface DemoSpecGroup extends Omit<SpecGroupRow, 'goods_id'> {
+  values: Omit<SpecValueRow, 'group_id'>[]
 }
 
-export interface MerchantRow {
-  id: number
-  name: string
-  logo: string
-  banner: string
-  intro: string
-  tel: string
-  address: string
-  worktime: string
-}
+export type DemoSpec = Pick<SpecRow, 'value_ids' | 'price_cents' | 'stock' | 'thumb'>
 
-export interface SpecGroupRow {
-  id: number
-  name: string
-  sort: number
-  values: { id: number; name: string; sort: number }[]
-}
-
-export interface SpecRow {
-  value_ids: string
-  price_cents: number
-  stock: number
-  thumb: string
-}
-
-export interface GoodsRow {
-  id: number
-  category_id: number
-  merchant_id: number | null
-  title: string
-  thumb: string
-  price_cents: number
-  market_price_cents: number
-  use_more: 1 | 2
-  stock: number
-  sales: number
-  freight_cents: number
-  score_back: number
+export interface DemoGoods extends Omit<GoodsRow, 'on_sale' | 'created_at' | 'is_new' | 'type_i'> {
   is_new: 0 | 1
   type_i: 0 | 1
-  video: string
-  video_cover: string
-  keywords: string
-  content: string
-  sort: number
   /** Seconds before the seeding time at which the goods went on sale. */
   age: number
   pictures: string[]
-  groups: SpecGroupRow[]
-  specs: SpecRow[]
+  groups: DemoSpecGroup[]
+  specs: DemoSpec[]
 }
 
-export interface CouponRow {
-  id: number
-  title: string
-  price_cents: number
-  pay_money_cents: number
-  valid_days: number
-  total: number
-}
+export type DemoCoupon = Omit<CouponRow, 'received' | 'created_at'>
 
-export interface ShopperRow {
+export interface DemoShopper {
   mobile: string
   nickname: string
   invitationCode: string
@@ -113,7 +75,7 @@ export interface ShopperRow {
 }
 
 /** Users are named by their position among the shoppers; their ids are known only once inserted. */
-export interface EvaluationRow {
+export interface DemoEvaluation {
   goods_id: number
   author: number
   star_level: number
@@ -123,7 +85,7 @@ export interface EvaluationRow {
   replies: { author: number; content: string; age: number }[]
 }
 
-export interface LiveRoomRow {
+export interface DemoLiveRoom {
   id: number
   group_id: string
   anchor: number
@@ -138,16 +100,16 @@ export interface LiveRoomRow {
 export interface DemoShop {
   pictures: Picture[]
   categories: CategoryRow[]
-  merchants: MerchantRow[]
-  goods: GoodsRow[]
+  merchants: DemoMerchant[]
+  goods: DemoGoods[]
   banners: { pic: string; goods_id: number; sort: number }[]
-  coupons: CouponRow[]
+  coupons: DemoCoupon[]
   /** Avatar URLs of the two demo accounts. */
   avatars: { demo: string; second: string }
   heldCoupons: { demo: HeldCoupon[]; second: HeldCoupon[] }
-  shoppers: ShopperRow[]
-  evaluations: EvaluationRow[]
-  liveRooms: LiveRoomRow[]
+  shoppers: DemoShopper[]
+  evaluations: DemoEvaluation[]
+  liveRooms: DemoLiveRoom[]
 }
 
 /** The whole demo shop, rows and pictures, computed from the catalogue alone: the same on every call. */
@@ -173,7 +135,7 @@ export function buildDemoShop(): DemoShop {
       id,
       parent_id: null,
       name: top.name,
-      pic: draw(`category/${id}.svg`, categoryIcon(lookOf(top, top.subs[0]))),
+      pic: draw(`category/${id}.svg`, categoryIcon(lookOf(top, top.subs[0]!))),
       sort: i,
     })
   })
@@ -204,11 +166,11 @@ export function buildDemoShop(): DemoShop {
     }
   }
 
-  const merchants: MerchantRow[] = merchantDefs.map((m, i) => {
+  const merchants: DemoMerchant[] = merchantDefs.map((m, i) => {
     const id = i + 1
     const looks = goodsDefs.filter((g) => g.merchant === i).map(goodsLook)
     const distinct = looks.filter((l, k) => looks.findIndex((o) => o.shape === l.shape) === k)
-    const picks = [0, Math.floor(distinct.length / 2), distinct.length - 1].map((k) => distinct[k])
+    const picks = [0, Math.floor(distinct.length / 2), distinct.length - 1].map((k) => distinct[k]!)
     return {
       id,
       name: m.name,
@@ -223,7 +185,7 @@ export function buildDemoShop(): DemoShop {
 
   let nextGroup = 1
   let nextValue = 1
-  const goods: GoodsRow[] = goodsDefs.map((def, i) => {
+  const goods: DemoGoods[] = goodsDefs.map((def, i) => {
     const id = i + 1
     const l = goodsLook(def)
     const rnd = seeded(id * 101)
@@ -234,10 +196,10 @@ export function buildDemoShop(): DemoShop {
     const shots = Array.from({ length: count }, (_, k) =>
       draw(`goods/${id}-${k + 1}.svg`, goodsPicture(l, k, { seed: id, features: def.features, altColour })),
     )
-    const thumb = shots[0]
+    const thumb = shots[0]!
     const detail = draw(`goods/${id}-detail.svg`, goodsDetailPicture(l, def.name, def.features))
 
-    const groups: SpecGroupRow[] = (def.groups ?? []).map((g, gi) => ({
+    const groups: DemoSpecGroup[] = (def.groups ?? []).map((g, gi) => ({
       id: nextGroup++,
       name: g.name,
       sort: gi,
@@ -258,14 +220,14 @@ export function buildDemoShop(): DemoShop {
       )
     })
 
-    const specs: SpecRow[] = combinations(def.groups?.map((g) => g.values.map((_, vi) => vi)) ?? []).map(
+    const specs: DemoSpec[] = combinations(def.groups?.map((g) => g.values.map((_, vi) => vi)) ?? []).map(
       (choice) => {
-        const values = choice.map((vi, gi) => def.groups![gi].values[vi])
+        const values = choice.map((vi, gi) => def.groups![gi]!.values[vi]!)
         const names = values.map((v) => v.name)
         const soldOut = def.soldOut?.some((s) => s.join('\u0000') === names.join('\u0000'))
         const colourName = colourGroup && names[def.groups!.indexOf(colourGroup)]
         return {
-          value_ids: choice.map((vi, gi) => groups[gi].values[vi].id).join('_'),
+          value_ids: choice.map((vi, gi) => groups[gi]!.values[vi]!.id).join('_'),
           price_cents: cents(def.price) + values.reduce((sum, v) => sum + cents(v.extra ?? 0), 0),
           stock: soldOut ? 0 : rnd.int(20, 260),
           thumb: (colourName && colourThumbs.get(colourName)) || thumb,
@@ -275,7 +237,7 @@ export function buildDemoShop(): DemoShop {
 
     const video = def.video ? DEMO_VIDEO_URL : ''
     const priceCents = Math.min(...specs.map((s) => s.price_cents))
-    const merchantName = def.merchant === null ? 'Quenvi商城自营' : merchantDefs[def.merchant].name
+    const merchantName = def.merchant === null ? 'Quenvi商城自营' : merchantDefs[def.merchant]!.name
     return {
       id,
       category_id: subOf.get(def.category)!.id,
@@ -295,7 +257,7 @@ export function buildDemoShop(): DemoShop {
       video,
       video_cover: video ? draw(`goods/${id}-cover.svg`, videoCover(l, def.name)) : '',
       keywords: def.keywords,
-      content: describe(def, id, merchantName, detail, shots[1]),
+      content: describe(def, id, merchantName, detail, shots[1]!),
       sort: i,
       // new goods went on sale in the last three days, the others weeks ago
       age: def.isNew ? (1 + (i % 3)) * DAY - i * 60 : (10 + i) * DAY,
@@ -312,8 +274,8 @@ export function buildDemoShop(): DemoShop {
   }
   const banners = bannerDefs.map((b, i) => {
     const k = byName(b.goods)
-    const def = goodsDefs[k]
-    const row = goods[k]
+    const def = goodsDefs[k]!
+    const row = goods[k]!
     const price = `￥${row.price_cents / 100}${row.specs.length > 1 ? '起' : ''}`
     return {
       pic: draw(
@@ -325,7 +287,7 @@ export function buildDemoShop(): DemoShop {
     }
   })
 
-  const coupons: CouponRow[] = couponDefs.map((c, i) => ({
+  const coupons: DemoCoupon[] = couponDefs.map((c, i) => ({
     id: i + 1,
     title: c.title,
     price_cents: cents(c.price),
@@ -340,27 +302,27 @@ export function buildDemoShop(): DemoShop {
     second: draw('avatar/second.svg', avatarPicture(170)),
   }
 
-  const shoppers: ShopperRow[] = shopperDefs.map((d, i) => ({
+  const shoppers: DemoShopper[] = shopperDefs.map((d, i) => ({
     mobile: d.mobile,
     nickname: d.nickname,
     invitationCode: d.invitationCode,
     avatar: draw(`avatar/shopper-${i + 1}.svg`, avatarPicture(d.hue)),
   }))
 
-  const evaluations: EvaluationRow[] = goods.flatMap((g) =>
+  const evaluations: DemoEvaluation[] = goods.flatMap((g) =>
     evaluationsFor(g.id, g.pictures.length).map((e) => ({
       goods_id: g.id,
       author: e.author,
       star_level: e.star_level,
       content: e.content,
       // the buyers' photos are the product's own pictures
-      imgs: e.pictures.map((k) => g.pictures[k]),
+      imgs: e.pictures.map((k) => g.pictures[k]!),
       age: e.age,
       replies: e.replies,
     })),
   )
 
-  const liveRooms: LiveRoomRow[] = liveRoomDefs.map((r, i) => {
+  const liveRooms: DemoLiveRoom[] = liveRoomDefs.map((r, i) => {
     const id = i + 1
     const k = byName(r.goods)
     return {
@@ -368,7 +330,7 @@ export function buildDemoShop(): DemoShop {
       group_id: liveGroupId(id),
       anchor: r.anchor,
       live_name: r.liveName,
-      live_img: draw(`live/${id}.svg`, liveCover(goodsLook(goodsDefs[k]))),
+      live_img: draw(`live/${id}.svg`, liveCover(goodsLook(goodsDefs[k]!))),
       status: r.endedMinutesAgo === undefined ? 1 : 0,
       startedAge: r.startedMinutesAgo * 60,
       endedAge: r.endedMinutesAgo === undefined ? null : r.endedMinutesAgo * 60,

@@ -10,7 +10,7 @@ const ESCAPES: Record<string, string> = {
 
 /** Text or an attribute value made safe for XML. */
 export function xml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c])
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!)
 }
 
 /** A colour as #rrggbb from hue (degrees), saturation and lightness (percent). */
@@ -30,7 +30,7 @@ export function hsl(h: number, s: number, l: number): string {
 export function mix(a: string, b: string, t: number): string {
   const ca = fromHex(a)
   const cb = fromHex(b)
-  return toHex(ca.map((v, i) => v + (cb[i] - v) * t))
+  return toHex(ca.map((v, i) => v + (cb[i]! - v) * t))
 }
 
 export interface Palette {
@@ -47,7 +47,7 @@ export function palette(main: string, accent: string): Palette {
 function fromHex(hex: string): number[] {
   const m = /^#([0-9a-f]{6})$/i.exec(hex)
   if (!m) throw new Error(`Not a #rrggbb colour: ${hex}`)
-  return [0, 2, 4].map((i) => parseInt(m[1].slice(i, i + 2), 16))
+  return [0, 2, 4].map((i) => parseInt(m[1]!.slice(i, i + 2), 16))
 }
 
 function toHex(channels: number[]): string {
@@ -135,7 +135,7 @@ export function wrap(title: string, width: number, lines: number): string[] {
   }
   if (out.length < lines)
     return current.trim() ? [...out, current].map((l) => l.trim()) : out.map((l) => l.trim())
-  const last = [...out[lines - 1]]
+  const last = [...out[lines - 1]!]
   // room for the ellipsis on the last line
   while (last.length && last.reduce((w, c) => w + charWidth(c), 0) + 1 > width) last.pop()
   out[lines - 1] = last.join('').trimEnd() + '…'

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { createSession } from '../auth'
+import { createPasswordSession, createSession } from '../auth'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import { MSG_BAD_MOBILE, parseMobile, useCode } from './sms'
@@ -72,10 +72,10 @@ export function profileOf(ctx: SandboxContext, userId: number): Profile | undefi
     .get(userId) as Profile | undefined
 }
 
-function openSession(ctx: SandboxContext, userId: number): SessionData {
+function openSession(ctx: SandboxContext, userId: number, token = createSession(ctx, userId)): SessionData {
   const profile = profileOf(ctx, userId)
   if (!profile) throw new Error(`user ${userId} vanished while logging in`)
-  return { access_token: createSession(ctx, userId), ...profile }
+  return { access_token: token, ...profile }
 }
 
 function userIdByMobile(ctx: SandboxContext, mobile: string): number | undefined {
@@ -100,7 +100,7 @@ function bookAttempt(ctx: SandboxContext, mobile: string): void {
       .prepare('SELECT failed_at FROM login_failures WHERE mobile = ? ORDER BY failed_at DESC LIMIT ?')
       .all(mobile, MAX_LOGIN_FAILURES) as { failed_at: number }[]
     if (recent.length >= MAX_LOGIN_FAILURES) {
-      const wait = recent[recent.length - 1].failed_at + FAILURE_WINDOW_SECONDS - now
+      const wait = recent[recent.length - 1]!.failed_at + FAILURE_WINDOW_SECONDS - now
       throw new ContractError(`密码错误次数过多，请${Math.max(1, Math.ceil(wait / 60))}分钟后再试`)
     }
     ctx.db.prepare('INSERT INTO login_failures (mobile, failed_at) VALUES (?, ?)').run(mobile, now)
@@ -126,8 +126,11 @@ export async function loginWithPassword(
   // an unknown number costs the same time as a known one, so the answer tells nothing
   const right = await verifyPassword(password, user ?? DUMMY_PASSWORD)
   if (!user || !right) throw new ContractError(MSG_BAD_LOGIN)
+  // a reset that landed while the password was being checked leaves this password wrong
+  const token = createPasswordSession(ctx, user.id, user.hash)
+  if (token === null) throw new ContractError(MSG_BAD_LOGIN)
   clearFailures(ctx, mobile)
-  return openSession(ctx, user.id)
+  return openSession(ctx, user.id, token)
 }
 
 export function loginWithCode(ctx: SandboxContext, raw: { mobile?: string; code?: string }): SessionData {
@@ -221,7 +224,7 @@ export function storedPicturePath(ctx: SandboxContext, raw: string, host: string
     path = url.pathname
   }
   const match = STORED_PICTURE.exec(path)
-  if (!match || !existsSync(join(ctx.uploadDir, match[1], match[2]))) return null
+  if (!match?.[1] || !match[2] || !existsSync(join(ctx.uploadDir, match[1], match[2]))) return null
   return path
 }
 

@@ -1,6 +1,6 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { idParam } from './wire'
+import { idParam } from '../params'
 
 export const MSG_NO_ADDRESS = '地址不存在'
 export const MSG_NOT_YOURS = '无权访问'

@@ -1,11 +1,11 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import { idParam, MSG_BAD_PARAMS, quantityParam } from '../params'
 import { MSG_NO_STOCK, specValueNames } from './catalogue'
-import { idParam, quantityParam, yuan } from './wire'
+import { yuan } from './wire'
 
 export const MSG_NO_CART_LINE = '购物车商品不存在'
 export const MSG_BAD_NUM = '数量有误'
-export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_NUM_CHANGED = '修改成功'
 export const MSG_LINES_DELETED = '删除成功'
 

@@ -1,7 +1,9 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { GoodsRow, SpecRow } from '../db/rows'
+import { idParam, pageParam, quantityParam } from '../params'
 import { evaluationSummary, type FirstEvaluation } from './evaluations'
-import { idParam, quantityParam, yuan } from './wire'
+import { yuan } from './wire'
 
 export const PAGE_SIZE = 10
 /** The home shelves show this many goods at most. */
@@ -23,24 +25,6 @@ export const MSG_BAD_COLLECT_TYPE = '收藏类型有误'
 /** The only kind of favourite the app marks. */
 export const COLLECT_TYPE = 'showProMore'
 
-interface GoodsRow {
-  id: number
-  category_id: number
-  merchant_id: number | null
-  title: string
-  thumb: string
-  price_cents: number
-  use_more: number
-  sales: number
-  freight_cents: number
-  score_back: number
-  is_new: number
-  type_i: number
-  video: string
-  video_cover: string
-  content: string
-}
-
 export interface ShelfGoods {
   id: number
   thumb: string
@@ -58,9 +42,9 @@ export interface GoodsPage {
   count: number
 }
 
-const CARD_COLUMNS = 'g.id, g.thumb, g.title, g.price_cents, g.is_new, g.type_i'
+export const CARD_COLUMNS = 'g.id, g.thumb, g.title, g.price_cents, g.is_new, g.type_i'
 
-type CardRow = Pick<GoodsRow, 'id' | 'thumb' | 'title' | 'price_cents' | 'is_new' | 'type_i'>
+export type CardRow = Pick<GoodsRow, 'id' | 'thumb' | 'title' | 'price_cents' | 'is_new' | 'type_i'>
 
 export const goodsCard = (g: CardRow): GoodsCard => ({
   id: g.id,
@@ -77,15 +61,6 @@ const shelfGoods = (g: CardRow): ShelfGoods => ({
   title: g.title,
   price: yuan(g.price_cents),
 })
-
-/** A page number from the request: a whole number from 1; anything else reads as the first page. */
-export function pageParam(raw: string | undefined): number {
-  const text = (raw ?? '').trim()
-  if (!/^\d+$/.test(text)) return 1
-  const page = Number(text)
-  // far past the end is still past the end; the cap keeps the offset a safe integer
-  return page >= 1 ? Math.min(page, 1e9) : 1
-}
 
 // --- the home page
 
@@ -279,15 +254,6 @@ export function goodsDetail(
   for (const group of specGroups(ctx, g.id))
     grouparr_val[group.name] = { val: group.values.map((v) => v.name) }
   return { products, shouc: favourite ? 2 : 1, mch_info, grouparr_val }
-}
-
-interface SpecRow {
-  id: number
-  goods_id: number
-  value_ids: string
-  price_cents: number
-  stock: number
-  thumb: string
 }
 
 export interface SpecInfo {

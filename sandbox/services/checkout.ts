@@ -1,15 +1,19 @@
 import { createHash, randomInt } from 'node:crypto'
-import { ContractError, type Params } from '../contract'
+import { compactTime } from '../chinaTime'
+import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { AddressRow, CouponRow, GoodsRow, SpecRow, UserCouponRow } from '../db/rows'
+import { amountParam, choiceParam, idParam, MSG_BAD_PARAMS, wholeNumberParam, type Params } from '../params'
 import { MSG_NO_STOCK, specValueNames } from './catalogue'
-import { centsParam, idParam, yuan } from './wire'
+import { yuan } from './wire'
 
 export { MSG_NO_STOCK }
+
+type CheckoutGoods = Pick<GoodsRow, 'id' | 'title' | 'thumb' | 'use_more' | 'freight_cents' | 'on_sale'>
 
 export const MSG_BAD_GOODS = '商品信息有误'
 export const MSG_OFF_SALE = '商品已下架'
 export const MSG_BAD_REGION = '收货地址有误'
-export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_CHOOSE_ADDRESS = '请选择收货地址'
 export const MSG_NO_COUPON = '优惠券不存在'
 export const MSG_COUPON_UNUSABLE = '优惠券已使用或已过期'
@@ -61,23 +65,6 @@ export interface CheckoutLine {
   freightCents: number
 }
 
-interface GoodsRow {
-  id: number
-  title: string
-  thumb: string
-  use_more: number
-  freight_cents: number
-  on_sale: number
-}
-
-interface SpecRow {
-  id: number
-  goods_id: number
-  value_ids: string
-  price_cents: number
-  thumb: string
-}
-
 const ENTRY = /^(\d{1,15})\|(-1|\d{1,15})\|(\d{1,3})$/
 
 /**
@@ -105,7 +92,7 @@ export function checkoutLines(ctx: SandboxContext, raw: string | undefined): Che
     if (!match) throw new ContractError(MSG_BAD_GOODS)
     const quantity = Number(match[3])
     if (quantity < 1 || quantity > MAX_QUANTITY) throw new ContractError(MSG_BAD_GOODS)
-    const goods = goodsById.get(Number(match[1])) as GoodsRow | undefined
+    const goods = goodsById.get(Number(match[1])) as CheckoutGoods | undefined
     if (!goods) throw new ContractError(MSG_BAD_GOODS)
     if (goods.on_sale !== 1) throw new ContractError(MSG_OFF_SALE)
     const spec = (
@@ -189,8 +176,7 @@ export function pointsDeduction(
   userId: number,
   raw: { order_price?: string; buydata?: string },
 ): { jf: number; moneycl: number } {
-  const orderCents = centsParam(raw.order_price)
-  if (orderCents === null) throw new ContractError(MSG_BAD_PARAMS)
+  const orderCents = amountParam(raw.order_price)
   const lines = checkoutLines(ctx, raw.buydata)
   const points = pointsBound(userScore(ctx, userId), goodsCents(lines), orderCents)
   return { jf: points, moneycl: yuan(points) }
@@ -198,8 +184,7 @@ export function pointsDeduction(
 
 /** How much more to spend to reach the next step, and the cash old goods fetch there. */
 export function tradeInDiscount(rawOrderPrice: string | undefined): { more_pay: number; discount: number } {
-  const cents = centsParam(rawOrderPrice)
-  if (cents === null) throw new ContractError(MSG_BAD_PARAMS)
+  const cents = amountParam(rawOrderPrice)
   // an amount below zero (a coupon larger than the order) is still short of the first step
   const spent = Math.max(0, cents)
   const next = (Math.floor(spent / TRADE_IN_STEP_CENTS) + 1) * TRADE_IN_STEP_CENTS
@@ -247,50 +232,13 @@ export function idempotencyKey(header: string | string[] | undefined): string | 
   return header
 }
 
-// The shop's customers are in China: order numbers carry the creation time there.
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
 /** Creation time in China Standard Time as YYYYMMDDHHmmss, then 6 random digits. */
 export function newOrderNo(seconds: number): string {
-  const stamp = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000)
-    .toISOString()
-    .replace(/\D/g, '')
-    .slice(0, 14)
-  return stamp + String(randomInt(0, 1_000_000)).padStart(6, '0')
+  return compactTime(seconds) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-function oneOf(raw: string | undefined, allowed: readonly number[]): number {
-  const value = Number((raw ?? '').trim())
-  if (!/^\d+$/.test((raw ?? '').trim()) || !allowed.includes(value)) throw new ContractError(MSG_BAD_PARAMS)
-  return value
-}
-
-function amount(raw: string | undefined): number {
-  const cents = centsParam(raw)
-  if (cents === null) throw new ContractError(MSG_BAD_PARAMS)
-  return cents
-}
-
-function wholeNumber(raw: string | undefined): number {
-  const text = (raw ?? '').trim()
-  if (!/^\d{1,9}$/.test(text)) throw new ContractError(MSG_BAD_PARAMS)
-  return Number(text)
-}
-
-interface AddressRow {
-  name: string
-  mobile: string
-  region: string
-  more_address: string
-}
-
-interface HeldCouponRow {
-  id: number
-  used_at: number | null
-  expires_at: number
-  price_cents: number
-  pay_money_cents: number
-}
+type HeldCouponRow = Pick<UserCouponRow, 'id' | 'used_at' | 'expires_at'> &
+  Pick<CouponRow, 'price_cents' | 'pay_money_cents'>
 
 /**
  * Creates an unpaid order from what the user confirmed. Every amount is worked out again here and
@@ -314,10 +262,10 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
       }
     }
 
-    const isCombination = oneOf(params.is_combination, [0, 1])
-    const source = oneOf(params.source, [1])
-    const deliveryType = oneOf(params.delivery_type, [1])
-    const payType = oneOf(params.pay_type, [1, 2, 3])
+    const isCombination = choiceParam(params.is_combination, [0, 1])
+    const source = choiceParam(params.source, [1])
+    const deliveryType = choiceParam(params.delivery_type, [1])
+    const payType = choiceParam(params.pay_type, [1, 2, 3])
     const remark = params.user_remark ?? ''
     if ([...remark].length > MAX_REMARK) throw new ContractError(MSG_REMARK_TOO_LONG)
 
@@ -331,7 +279,8 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
         ? undefined
         : (ctx.db
             .prepare('SELECT name, mobile, region, more_address FROM addresses WHERE id = ? AND user_id = ?')
-            .get(addressId, userId) as AddressRow | undefined)
+            .get(addressId, userId) as
+            Pick<AddressRow, 'name' | 'mobile' | 'region' | 'more_address'> | undefined)
     if (!address) throw new ContractError(MSG_CHOOSE_ADDRESS)
     const freight = freightCents(lines, address.region)
 
@@ -352,24 +301,24 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
       if (coupon.pay_money_cents > goods + freight) throw new ContractError(MSG_COUPON_THRESHOLD)
     }
     const couponCents = coupon?.price_cents ?? 0
-    if (amount(params.coupon_use) !== couponCents) throw new ContractError(MSG_AMOUNT_CHANGED)
+    if (amountParam(params.coupon_use) !== couponCents) throw new ContractError(MSG_AMOUNT_CHANGED)
 
-    const scoreUse = wholeNumber(params.score_use)
+    const scoreUse = wholeNumberParam(params.score_use)
     const score = userScore(ctx, userId)
     if (scoreUse > score) throw new ContractError(MSG_NO_POINTS)
     if (scoreUse > pointsBound(score, goods, goods + freight - couponCents)) {
       throw new ContractError(MSG_AMOUNT_CHANGED)
     }
     // one point is one cent
-    if (amount(params.score_money) !== scoreUse) throw new ContractError(MSG_AMOUNT_CHANGED)
+    if (amountParam(params.score_money) !== scoreUse) throw new ContractError(MSG_AMOUNT_CHANGED)
 
     const pay = goods + freight - scoreUse - couponCents
     if (
       pay < 1 ||
-      amount(params.pay_money) !== pay ||
-      amount(params.freight_money) !== freight ||
-      amount(params.discount_money) !== couponCents + scoreUse ||
-      wholeNumber(params.total_num) !== totalNum
+      amountParam(params.pay_money) !== pay ||
+      amountParam(params.freight_money) !== freight ||
+      amountParam(params.discount_money) !== couponCents + scoreUse ||
+      wholeNumberParam(params.total_num) !== totalNum
     ) {
       throw new ContractError(MSG_AMOUNT_CHANGED)
     }

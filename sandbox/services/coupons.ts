@@ -1,6 +1,7 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { idParam, yuan } from './wire'
+import { idParam } from '../params'
+import { yuan } from './wire'
 
 export const MSG_NO_COUPON = '优惠券不存在'
 export const MSG_COUPON_HELD = '您已领取过该优惠券'

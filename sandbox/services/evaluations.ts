@@ -1,6 +1,9 @@
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { avatarOf, idParam, minuteText } from './wire'
+import type { EvaluationRow, UserRow } from '../db/rows'
+import { idParam } from '../params'
+import { avatarOf } from './wire'
 
 export const MSG_NO_GOODS_TO_EVALUATE = '商品不存在'
 
@@ -42,15 +45,9 @@ export interface EvaluationCounts {
   cha_total: number
 }
 
-interface EvaluationRow {
-  id: number
-  star_level: number
-  content: string
-  imgs: string
-  created_at: number
-  nickname: string
-  avatar: string
-}
+/** An evaluation with its author, as EVALUATION_COLUMNS read it. */
+type AuthoredRow = Pick<EvaluationRow, 'id' | 'star_level' | 'content' | 'imgs' | 'created_at'> &
+  Pick<UserRow, 'nickname' | 'avatar'>
 
 const EVALUATION_COLUMNS = `e.id, e.star_level, e.content, e.imgs, e.created_at, u.nickname, u.avatar
   FROM evaluations e JOIN users u ON u.id = e.user_id`
@@ -116,7 +113,7 @@ export function evaluationSummary(
     .prepare(
       `SELECT ${EVALUATION_COLUMNS} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC LIMIT 1`,
     )
-    .get(goodsId) as EvaluationRow | undefined
+    .get(goodsId) as AuthoredRow | undefined
   if (!row) return { total: counts.total, favorableRate }
   const first: FirstEvaluation = {
     id: row.id,
@@ -142,7 +139,7 @@ export function goodsEvaluations(
   }
   const rows = ctx.db
     .prepare(`SELECT ${EVALUATION_COLUMNS} WHERE e.goods_id = ? ORDER BY e.created_at DESC, e.id DESC`)
-    .all(goodsId) as EvaluationRow[]
+    .all(goodsId) as AuthoredRow[]
   const replies = repliesOf(
     ctx,
     rows.map((r) => r.id),

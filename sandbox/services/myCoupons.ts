@@ -1,8 +1,8 @@
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { minuteText, yuan } from './wire'
-
-export const MSG_BAD_FLAG = '参数错误'
+import { MSG_BAD_PARAMS } from '../params'
+import { yuan } from './wire'
 
 export interface MyCoupon {
   /** The user's coupon (user_coupons), which an order sends as `coupon_id`. */
@@ -29,8 +29,8 @@ const LISTS: Record<string, { where: string; byTime: boolean }> = {
 /** The user's coupons under one tab: 0 usable, 1 used, 2 expired unused. */
 export function myCoupons(ctx: SandboxContext, userId: number, rawFlag: string | undefined): MyCoupon[] {
   const flag = (rawFlag ?? '').trim()
-  if (!Object.hasOwn(LISTS, flag)) throw new ContractError(MSG_BAD_FLAG)
-  const list = LISTS[flag]
+  const list = Object.hasOwn(LISTS, flag) ? LISTS[flag] : undefined
+  if (!list) throw new ContractError(MSG_BAD_PARAMS)
   const rows = ctx.db
     .prepare(
       `SELECT u.id, u.coupon_id, u.expires_at, c.title, c.price_cents, c.pay_money_cents

@@ -1,13 +1,15 @@
+import { minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { minuteText, yuan } from './wire'
+import type { OrderItemRow, OrderRow } from '../db/rows'
+import { MSG_BAD_PARAMS, quantityParam } from '../params'
+import { giveBackOpenPayments } from './refunds'
+import { yuan } from './wire'
 
 export const ORDERS_PAGE_SIZE = 10
 
-export const MSG_BAD_PARAMS = '参数错误'
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_STATE_CHANGED = '订单状态已变化'
-export const MSG_PAYMENT_PENDING = '订单支付处理中，请稍后再试'
 export const MSG_NOT_DELETABLE = '当前订单不可删除'
 export const MSG_NO_ADDRESS_TO_CONFIRM = '当前订单无需确认收货地址'
 export const MSG_CANCELLED = '取消成功'
@@ -20,44 +22,6 @@ const STATUS_OF_FLAG: readonly (number | null)[] = [null, 0, 1, 2, 3]
 
 /** Line states of a refund asked for or done: such a line earns no points and blocks another refund. */
 const REFUND_LINE_STATES = new Set([4, 5, 6, -3, -4])
-
-export interface OrderRow {
-  id: number
-  order_no: string
-  user_id: number
-  status: number
-  delivery_type: number
-  pay_type: number
-  is_combination: number
-  goods_cents: number
-  freight_cents: number
-  score_use: number
-  score_cents: number
-  user_coupon_id: number | null
-  coupon_cents: number
-  pay_cents: number
-  total_num: number
-  user_remark: string
-  address_name: string
-  address_mobile: string
-  address_region: string
-  address_more: string
-  sure_address: number
-  created_at: number
-  paid_at: number | null
-}
-
-interface ItemRow {
-  id: number
-  goods_id: number
-  spec_id: number
-  title: string
-  thumb: string
-  spec_text: string
-  price_cents: number
-  quantity: number
-  status: number
-}
 
 export interface OrderItemRecord {
   id: number
@@ -91,10 +55,10 @@ export interface OrderRecord {
   address: { name: string; mobile: string; address: string; more_address: string }
 }
 
-function itemsOf(ctx: SandboxContext, orderId: number): ItemRow[] {
+function itemsOf(ctx: SandboxContext, orderId: number): OrderItemRow[] {
   return ctx.db
     .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort, id')
-    .all(orderId) as ItemRow[]
+    .all(orderId) as OrderItemRow[]
 }
 
 /** An order as the app reads it, with its goods lines. */
@@ -164,13 +128,10 @@ export function myOrders(
   userId: number,
   raw: { page?: string; flag?: string },
 ): OrdersPage {
-  const pageText = (raw.page ?? '').trim()
+  const page = quantityParam(raw.page)
   const flagText = (raw.flag ?? '').trim()
-  if (!/^\d{1,9}$/.test(pageText) || Number(pageText) < 1 || !/^[0-4]$/.test(flagText)) {
-    throw new ContractError(MSG_BAD_PARAMS)
-  }
-  const page = Number(pageText)
-  const status = STATUS_OF_FLAG[Number(flagText)]
+  const status = /^[0-4]$/.test(flagText) ? STATUS_OF_FLAG[Number(flagText)] : undefined
+  if (page === null || status === undefined) throw new ContractError(MSG_BAD_PARAMS)
   const where = ['user_id = ?', 'deleted_at IS NULL']
   const params: number[] = [userId]
   if (status !== null) {
@@ -187,21 +148,18 @@ export function myOrders(
 
 /**
  * Cancels an unpaid order and gives back what its creation took: the stock of its goods, its
- * points and its coupon.
+ * points and its coupon; and what its payments hold: a share of the balance, and money a provider
+ * took for it that was never used, which goes back to the payer.
  */
 export function cancelUnpaidOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
   ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, rawOrderNo)
     if (order.status !== 0) throw new ContractError(MSG_STATE_CHANGED)
-    // the cashier has the buyer's money and the notification is still to come: cancelling now would lose it
-    const pending = ctx.db
-      .prepare("SELECT 1 FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'confirmed'")
-      .get(order.id)
-    if (pending) throw new ContractError(MSG_PAYMENT_PENDING)
     const closed = ctx.db
       .prepare('UPDATE orders SET status = -1, closed_at = ? WHERE id = ? AND status = 0')
       .run(ctx.now(), order.id)
     if (closed.changes !== 1) throw new ContractError(MSG_STATE_CHANGED)
+    giveBackOpenPayments(ctx, order.id)
     // the goods lines close with the order, so no line of it still reads as awaiting payment
     ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
     const restock = ctx.db.prepare('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')

@@ -1,15 +1,18 @@
 import { randomBytes } from 'node:crypto'
+import { chinaDateTime } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { MSG_BAD_PARAMS } from './checkout'
+import type { PaymentRow, Provider } from '../db/rows'
+import { centsParam, MSG_BAD_PARAMS } from '../params'
 import { MSG_NO_ORDER, ownOrder } from './myOrders'
-import { centsParam } from './wire'
+import { giveBackOpenPayments, givePaymentBack } from './refunds'
 
 export { MSG_NO_ORDER }
 
 export const MSG_ORDER_CHANGED = '订单状态已变化'
 export const MSG_WRONG_AMOUNT = '支付金额与订单不符'
 export const MSG_NO_PAYMENT = '支付单不存在'
+export const MSG_PAYMENT_VOID = '支付单已失效，请重新发起支付'
 export const MSG_NO_BALANCE = '余额不足'
 export const MSG_NOT_RECEIVED = '未收到支付结果，请稍后再试'
 export const MSG_ALREADY_PAID = '订单已支付'
@@ -18,8 +21,6 @@ export const MSG_PAID = '支付成功'
 
 /** The order kind the app pays through these paths. */
 export const ORDER_TYPES = 'mainShop'
-
-export type Provider = 'wxpay' | 'alipay'
 
 const APP_ID = 'quenvi-sandbox'
 const ORDER_SUBJECT = 'Quenvi商城订单'
@@ -36,7 +37,9 @@ interface PrePay {
 
 /**
  * Hands an unpaid order to a provider: a payment the cashier can confirm. A combination order has
- * the balance pay what it can (never the whole amount), the provider the rest.
+ * the balance pay what it can (never the whole amount), the provider the rest; that share is taken
+ * from the balance now and held by the payment, so nothing spent meanwhile can leave the order
+ * short. A new pre-pay replaces the order's earlier ones that the cashier never confirmed.
  */
 function prePay(
   ctx: SandboxContext,
@@ -45,21 +48,33 @@ function prePay(
   rawOrderNo: string | undefined,
   rawPrice: string | undefined,
 ): PrePay {
-  const order = ownOrder(ctx, userId, rawOrderNo)
-  if (order.status !== 0) throw new ContractError(MSG_ORDER_CHANGED)
-  if (centsParam(rawPrice) !== order.pay_cents) throw new ContractError(MSG_WRONG_AMOUNT)
-  const balanceCents = order.is_combination
-    ? Math.max(0, Math.min(balanceOf(ctx, userId), order.pay_cents - 1))
-    : 0
-  const amountCents = order.pay_cents - balanceCents
-  const prepayId = randomBytes(16).toString('hex')
-  ctx.db
-    .prepare(
-      `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, balance_cents, status, created_at)
-       VALUES (?, ?, 'order', ?, ?, ?, ?, 'created', ?)`,
-    )
-    .run(prepayId, userId, order.id, provider, amountCents, balanceCents, ctx.now())
-  return { prepayId, amountCents }
+  return ctx.db.transaction(() => {
+    const order = ownOrder(ctx, userId, rawOrderNo)
+    if (order.status !== 0) throw new ContractError(MSG_ORDER_CHANGED)
+    if (centsParam(rawPrice) !== order.pay_cents) throw new ContractError(MSG_WRONG_AMOUNT)
+    for (const stale of ctx.db
+      .prepare("SELECT id FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'created'")
+      .all(order.id) as { id: number }[]) {
+      givePaymentBack(ctx, stale.id)
+    }
+    const balanceCents = order.is_combination
+      ? Math.max(0, Math.min(balanceOf(ctx, userId), order.pay_cents - 1))
+      : 0
+    if (balanceCents > 0) {
+      ctx.db
+        .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ?')
+        .run(balanceCents, userId)
+    }
+    const amountCents = order.pay_cents - balanceCents
+    const prepayId = randomBytes(16).toString('hex')
+    ctx.db
+      .prepare(
+        `INSERT INTO payments (prepay_id, user_id, purpose, order_id, provider, amount_cents, balance_cents, status, created_at)
+         VALUES (?, ?, 'order', ?, ?, ?, ?, 'created', ?)`,
+      )
+      .run(prepayId, userId, order.id, provider, amountCents, balanceCents, ctx.now())
+    return { prepayId, amountCents }
+  })()
 }
 
 export interface WxPayOrder {
@@ -90,13 +105,6 @@ export function wxPrePay(
   }
 }
 
-// Alipay writes its times in China Standard Time.
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
-function chinaTime(seconds: number): string {
-  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** The order text of an Alipay payment: a form-encoded record whose biz_content is JSON. */
 export function alipayOrderStr(
   ctx: SandboxContext,
@@ -109,24 +117,14 @@ export function alipayOrderStr(
     method: 'alipay.trade.app.pay',
     charset: 'utf-8',
     version: '1.0',
-    timestamp: chinaTime(ctx.now()),
+    // Alipay writes its times in China Standard Time
+    timestamp: chinaDateTime(ctx.now()),
     biz_content: JSON.stringify({
       out_trade_no: prepayId,
       total_amount: (amountCents / 100).toFixed(2),
       subject: ORDER_SUBJECT,
     }),
   }).toString()
-}
-
-interface PaymentRow {
-  id: number
-  user_id: number
-  purpose: 'order' | 'recharge'
-  order_id: number | null
-  provider: Provider
-  amount_cents: number
-  balance_cents: number
-  status: 'created' | 'confirmed' | 'used'
 }
 
 /**
@@ -140,6 +138,7 @@ export function confirmAtCashier(ctx: SandboxContext, rawPrepayId: string | unde
       ? (ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined)
       : undefined
     if (!payment) throw new ContractError(MSG_NO_PAYMENT)
+    if (payment.status === 'void' || payment.status === 'refunded') throw new ContractError(MSG_PAYMENT_VOID)
     if (payment.status !== 'created') return
     if (payment.purpose === 'order') {
       const order = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as
@@ -180,20 +179,24 @@ export function payNotify(
 
     let balanceCents = order.pay_cents
     let outsideCents = 0
+    let used: PaymentRow | undefined
     if (way.provider !== null) {
-      const payment = ctx.db
+      used = ctx.db
         .prepare(
           `SELECT * FROM payments WHERE order_id = ? AND purpose = 'order' AND provider = ? AND status = 'confirmed'
              AND amount_cents + balance_cents = ?
            ORDER BY confirmed_at DESC, id DESC LIMIT 1`,
         )
         .get(order.id, way.provider, order.pay_cents) as PaymentRow | undefined
-      if (!payment) throw new ContractError(MSG_NOT_RECEIVED)
-      balanceCents = payment.balance_cents
-      outsideCents = payment.amount_cents
-      ctx.db.prepare("UPDATE payments SET status = 'used', used_at = ? WHERE id = ?").run(now, payment.id)
+      if (!used) throw new ContractError(MSG_NOT_RECEIVED)
+      // the balance share was taken at the pre-pay
+      balanceCents = used.balance_cents
+      outsideCents = used.amount_cents
+      ctx.db.prepare("UPDATE payments SET status = 'used', used_at = ? WHERE id = ?").run(now, used.id)
     }
-    if (balanceCents > 0) {
+    // the order is paid once: every other payment of it goes back, first freeing what they hold
+    giveBackOpenPayments(ctx, order.id, used?.id ?? null)
+    if (way.provider === null) {
       const charged = ctx.db
         .prepare('UPDATE users SET balance_cents = balance_cents - ? WHERE id = ? AND balance_cents >= ?')
         .run(balanceCents, userId, balanceCents).changes

@@ -4,7 +4,8 @@ import { isAbsolute, join, relative, resolve, sep } from 'node:path'
 import sharp from 'sharp'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import { PICTURES_URL } from '../seed/pictures'
+import { PICTURES_URL, UPLOADS_URL } from '../urls'
+import { CARD_COLUMNS, goodsCard, type CardRow, type GoodsCard } from './catalogue'
 
 export const MSG_NO_IMG = '请先上传要搜索的图片'
 export const MSG_NO_PICTURE = '图片不存在，请重新上传'
@@ -55,7 +56,7 @@ export async function measurePicture(
   input: string | Buffer,
   formats?: ReadonlySet<string>,
 ): Promise<Features> {
-  return (await measureCrops(input, [0], formats))[0]
+  return (await measureCrops(input, [0], formats))[0]!
 }
 
 /**
@@ -102,10 +103,10 @@ function shrink(rgb: Uint8Array, side: number, from: number, size: number, out: 
     const end = from + ((i + 1) * size) / out
     first[i] = Math.floor(start)
     offset[i] = weights.length
-    for (let s = first[i]; s < end && s < side; s++) {
+    for (let s = first[i]!; s < end && s < side; s++) {
       weights.push((Math.min(end, s + 1) - Math.max(start, s)) / (end - start))
     }
-    count[i] = weights.length - offset[i]
+    count[i] = weights.length - offset[i]!
   }
   // across first, every source row, then down
   const rows = new Float64Array(side * out * 3)
@@ -114,12 +115,12 @@ function shrink(rgb: Uint8Array, side: number, from: number, size: number, out: 
       let r = 0
       let g = 0
       let b = 0
-      for (let k = 0; k < count[x]; k++) {
-        const p = (y * side + first[x] + k) * 3
-        const w = weights[offset[x] + k]
-        r += rgb[p] * w
-        g += rgb[p + 1] * w
-        b += rgb[p + 2] * w
+      for (let k = 0; k < count[x]!; k++) {
+        const p = (y * side + first[x]! + k) * 3
+        const w = weights[offset[x]! + k]!
+        r += rgb[p]! * w
+        g += rgb[p + 1]! * w
+        b += rgb[p + 2]! * w
       }
       const o = (y * out + x) * 3
       rows[o] = r
@@ -131,7 +132,7 @@ function shrink(rgb: Uint8Array, side: number, from: number, size: number, out: 
   for (let y = 0; y < out; y++) {
     for (let x = 0; x < out * 3; x++) {
       let v = 0
-      for (let k = 0; k < count[y]; k++) v += rows[(first[y] + k) * out * 3 + x] * weights[offset[y] + k]
+      for (let k = 0; k < count[y]!; k++) v += rows[(first[y]! + k) * out * 3 + x]! * weights[offset[y]! + k]!
       result[y * out * 3 + x] = Math.round(v)
     }
   }
@@ -142,7 +143,7 @@ function shrink(rgb: Uint8Array, side: number, from: number, size: number, out: 
 export function featuresOf(rgb: Uint8Array): Features {
   const grey = new Float64Array(SIDE * SIDE)
   for (let i = 0; i < grey.length; i++) {
-    grey[i] = 0.299 * rgb[i * 3] + 0.587 * rgb[i * 3 + 1] + 0.114 * rgb[i * 3 + 2]
+    grey[i] = 0.299 * rgb[i * 3]! + 0.587 * rgb[i * 3 + 1]! + 0.114 * rgb[i * 3 + 2]!
   }
 
   // brightness steps between neighbouring cells, left to right and top to bottom; clipped, so
@@ -153,9 +154,9 @@ export function featuresOf(rgb: Uint8Array): Features {
   let at = 0
   const clip = (v: number) => Math.max(-STEP_CLIP, Math.min(STEP_CLIP, Math.round(v)))
   for (let y = 0; y < 8; y++)
-    for (let x = 0; x < 8; x++) steps[at++] = clip(across[y * 9 + x] - across[y * 9 + x + 1])
+    for (let x = 0; x < 8; x++) steps[at++] = clip(across[y * 9 + x]! - across[y * 9 + x + 1]!)
   for (let y = 0; y < 8; y++)
-    for (let x = 0; x < 8; x++) steps[at++] = clip(down[y * 8 + x] - down[(y + 1) * 8 + x])
+    for (let x = 0; x < 8; x++) steps[at++] = clip(down[y * 8 + x]! - down[(y + 1) * 8 + x]!)
 
   const grid = new Uint8Array(GRID * GRID * 3)
   const cell = SIDE / GRID
@@ -164,31 +165,32 @@ export function featuresOf(rgb: Uint8Array): Features {
     for (let x = 0; x < SIDE; x++) {
       const c = (Math.floor(y / cell) * GRID + Math.floor(x / cell)) * 3
       const p = (y * SIDE + x) * 3
-      sums[c] += rgb[p]
-      sums[c + 1] += rgb[p + 1]
-      sums[c + 2] += rgb[p + 2]
+      sums[c]! += rgb[p]!
+      sums[c + 1]! += rgb[p + 1]!
+      sums[c + 2]! += rgb[p + 2]!
     }
   }
-  for (let i = 0; i < grid.length; i++) grid[i] = Math.round(sums[i] / (cell * cell))
+  for (let i = 0; i < grid.length; i++) grid[i] = Math.round(sums[i]! / (cell * cell))
 
   const hist = new Float32Array(BINS)
   const pixels = SIDE * SIDE
   // each pixel is shared between the neighbouring boxes, so a colour near an edge does not jump
   const step = 255 / (LEVELS - 1)
-  const lo = [0, 0, 0]
-  const up = [0, 0, 0]
+  const lo: [number, number, number] = [0, 0, 0]
+  const up: [number, number, number] = [0, 0, 0]
   for (let p = 0; p < pixels * 3; p += 3) {
     for (let c = 0; c < 3; c++) {
-      const at = rgb[p + c] / step
-      lo[c] = Math.min(LEVELS - 2, Math.floor(at))
-      up[c] = at - lo[c]
+      const at = rgb[p + c]! / step
+      const low = Math.min(LEVELS - 2, Math.floor(at))
+      lo[c] = low
+      up[c] = at - low
     }
     for (let k = 0; k < 8; k++) {
       const r = k & 1
       const g = (k >> 1) & 1
       const b = k >> 2
       const w = (r ? up[0] : 1 - up[0]) * (g ? up[1] : 1 - up[1]) * (b ? up[2] : 1 - up[2])
-      hist[((lo[0] + r) * LEVELS + lo[1] + g) * LEVELS + lo[2] + b] += w / pixels
+      hist[((lo[0] + r) * LEVELS + lo[1] + g) * LEVELS + lo[2] + b]! += w / pixels
     }
   }
   return { steps, grid, hist }
@@ -200,20 +202,20 @@ function cellMeans(grey: Float64Array, cols: number, rows: number): Float64Array
   const w = SIDE / cols
   const h = SIDE / rows
   for (let y = 0; y < SIDE; y++) {
-    for (let x = 0; x < SIDE; x++) out[Math.floor(y / h) * cols + Math.floor(x / w)] += grey[y * SIDE + x]
+    for (let x = 0; x < SIDE; x++) out[Math.floor(y / h) * cols + Math.floor(x / w)]! += grey[y * SIDE + x]!
   }
-  for (let i = 0; i < out.length; i++) out[i] /= w * h
+  for (let i = 0; i < out.length; i++) out[i]! /= w * h
   return out
 }
 
 /** 0 for the same picture, towards 1 for pictures with nothing in common. */
 export function distance(a: Features, b: Features): number {
   let steps = 0
-  for (let i = 0; i < STEPS; i++) steps += Math.abs(a.steps[i] - b.steps[i])
+  for (let i = 0; i < STEPS; i++) steps += Math.abs(a.steps[i]! - b.steps[i]!)
   let grid = 0
-  for (let i = 0; i < a.grid.length; i++) grid += Math.abs(a.grid[i] - b.grid[i])
+  for (let i = 0; i < a.grid.length; i++) grid += Math.abs(a.grid[i]! - b.grid[i]!)
   let hist = 0
-  for (let i = 0; i < BINS; i++) hist += Math.abs(a.hist[i] - b.hist[i])
+  for (let i = 0; i < BINS; i++) hist += Math.abs(a.hist[i]! - b.hist[i]!)
   return (
     (WEIGHT_STEPS * steps) / (STEPS * 2 * STEP_CLIP) +
     (WEIGHT_GRID * grid) / (a.grid.length * 255) +
@@ -242,8 +244,9 @@ export function encodeFeatures(list: readonly Features[]): Buffer {
 }
 
 export function decodeFeatures(blob: Buffer): Features[] | undefined {
-  if (blob.length < 2 || blob[0] !== FORMAT || blob.length !== 2 + blob[1] * RECORD_BYTES) return undefined
-  return Array.from({ length: blob[1] }, (_, k) => {
+  const [format, count = 0] = blob
+  if (blob.length < 2 || format !== FORMAT || blob.length !== 2 + count * RECORD_BYTES) return undefined
+  return Array.from({ length: count }, (_, k) => {
     let at = 2 + k * RECORD_BYTES
     const steps = Int8Array.from(blob.subarray(at, (at += STEPS)), (v) => (v << 24) >> 24)
     const grid = Uint8Array.from(blob.subarray(at, (at += GRID * GRID * 3)))
@@ -253,7 +256,6 @@ export function decodeFeatures(blob: Buffer): Features[] | undefined {
   })
 }
 
-const UPLOADS_PREFIX = '/upimages/'
 // the formats the upload takes that are pictures; anything else in the folder is no photo
 const PHOTO_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif'])
 
@@ -272,11 +274,11 @@ export async function uploadedFile(uploadDir: string, img: string | undefined): 
   if (absolute) path = absolute[1] ?? ''
   else if (value.startsWith('/') && !value.startsWith('//')) path = value.replace(/[?#].*$/s, '')
   else throw new ContractError(MSG_NO_PICTURE)
-  if (!path.startsWith(UPLOADS_PREFIX)) throw new ContractError(MSG_NO_PICTURE)
+  if (!path.startsWith(UPLOADS_URL)) throw new ContractError(MSG_NO_PICTURE)
 
   let rest: string
   try {
-    rest = decodeURIComponent(path.slice(UPLOADS_PREFIX.length))
+    rest = decodeURIComponent(path.slice(UPLOADS_URL.length))
   } catch {
     throw new ContractError(MSG_NO_PICTURE)
   }
@@ -318,33 +320,14 @@ async function measurePhoto(file: string): Promise<Features> {
  */
 const CATALOGUE_CROPS = [0, 0.03, 0.06]
 
-/** A goods card as the grids show it. */
-export interface FoundGoods {
-  id: number
-  thumb: string
-  title: string
-  price: number
-  is_new: number
-  type_i: number
-}
-
-interface GoodsRow {
-  id: number
-  thumb: string
-  title: string
-  price_cents: number
-  is_new: number
-  type_i: number
-}
-
 export interface PictureSearch {
   /** Goods on sale that look like the uploaded picture `img`, closest first. */
-  search(img: string | undefined): Promise<FoundGoods[]>
+  search(img: string | undefined): Promise<GoodsCard[]>
 }
 
 export function createPictureSearch(ctx: SandboxContext): PictureSearch {
   const goodsOnSale = ctx.db.prepare(
-    'SELECT id, thumb, title, price_cents, is_new, type_i FROM goods WHERE on_sale = 1 ORDER BY sort, id',
+    `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.on_sale = 1 ORDER BY g.sort, g.id`,
   )
   const picturesOnSale = ctx.db.prepare(
     `SELECT p.goods_id AS goods_id, p.url AS url FROM goods_pictures p
@@ -361,7 +344,7 @@ export function createPictureSearch(ctx: SandboxContext): PictureSearch {
   function catalogueFile(url: string): string | undefined {
     for (const [prefix, dir] of [
       [PICTURES_URL, ctx.picturesDir],
-      [UPLOADS_PREFIX, ctx.uploadDir],
+      [UPLOADS_URL, ctx.uploadDir],
     ] as const) {
       if (!url.startsWith(prefix)) continue
       const segments = url.slice(prefix.length).split('/')
@@ -403,7 +386,7 @@ export function createPictureSearch(ctx: SandboxContext): PictureSearch {
     await Promise.all(
       Array.from({ length: lanes }, async () => {
         while (next < missing.length) {
-          const url = missing[next++]
+          const url = missing[next++]!
           const list = await measureCatalogue(url)
           if (list) known.set(url, list)
         }
@@ -416,7 +399,7 @@ export function createPictureSearch(ctx: SandboxContext): PictureSearch {
     async search(img) {
       const photo = await measurePhoto(await uploadedFile(ctx.uploadDir, img))
 
-      const goods = goodsOnSale.all() as GoodsRow[]
+      const goods = goodsOnSale.all() as CardRow[]
       const picturesOf = new Map<number, Set<string>>(goods.map((g) => [g.id, new Set([g.thumb])]))
       for (const p of picturesOnSale.all() as { goods_id: number; url: string }[]) {
         picturesOf.get(p.goods_id)?.add(p.url)
@@ -424,7 +407,7 @@ export function createPictureSearch(ctx: SandboxContext): PictureSearch {
       const features = await catalogueFeatures(new Set([...picturesOf.values()].flatMap((s) => [...s])))
 
       // a goods is as close as its closest picture
-      const scored: { g: GoodsRow; d: number; order: number }[] = []
+      const scored: { g: CardRow; d: number; order: number }[] = []
       goods.forEach((g, order) => {
         let best = Infinity
         for (const url of picturesOf.get(g.id)!) {
@@ -433,14 +416,7 @@ export function createPictureSearch(ctx: SandboxContext): PictureSearch {
         if (best <= MATCH_THRESHOLD) scored.push({ g, d: best, order })
       })
       scored.sort((a, b) => a.d - b.d || a.order - b.order)
-      return scored.slice(0, MAX_RESULTS).map(({ g }) => ({
-        id: g.id,
-        thumb: g.thumb,
-        title: g.title,
-        price: g.price_cents / 100,
-        is_new: g.is_new,
-        type_i: g.type_i,
-      }))
+      return scored.slice(0, MAX_RESULTS).map(({ g }) => goodsCard(g))
     },
   }
 }

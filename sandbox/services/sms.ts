@@ -1,6 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { SmsCodeRow } from '../db/rows'
 
 export const CODE_SECONDS = 5 * 60
 export const RESEND_SECONDS = 60
@@ -56,13 +57,7 @@ export function sendCode(ctx: SandboxContext, mobile: string): void {
   }
 }
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  expires_at: number
-  attempts: number
-  used_at: number | null
-}
+type CodeRow = Pick<SmsCodeRow, 'id' | 'code_hash' | 'expires_at' | 'attempts' | 'used_at'>
 
 /**
  * Checks the code against the latest one sent to the phone and uses it up; a wrong code costs one
@@ -92,7 +87,7 @@ export function useCode(ctx: SandboxContext, mobile: string, given: string): voi
 }
 
 function matches(given: string, stored: string): boolean {
-  const [salt, hash] = stored.split(':')
+  const [salt = '', hash = ''] = stored.split(':')
   const expected = Buffer.from(hash, 'hex')
   const actual = Buffer.from(hashCode(given, salt), 'hex')
   return expected.length === actual.length && timingSafeEqual(expected, actual)

@@ -1,8 +1,6 @@
 /** Wire types and calls of the account paths: codes, login, registration, profile, content texts. */
-import type { App } from '@/core/app'
+import type { Requests } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
-
-export type Requests = Pick<App, 'get' | 'post'>
 
 /** What a login or registration answers under `data`; every key is kept in the SessionStore. */
 export interface SessionData {

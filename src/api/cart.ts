@@ -2,8 +2,8 @@
  * Wire types and calls of the cart, the delivery addresses and the user's coupons.
  * Amounts arrive as numbers of yuan (or their decimal text) and are shown through `pointsPrice`.
  */
+import type { Requests } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
-import type { Requests } from './account'
 import type { Amount, Id } from './catalogue'
 
 /** The address and coupon paths carry the shop's fixed identification. */

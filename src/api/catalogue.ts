@@ -3,8 +3,8 @@
  * goods detail with its specifications, evaluations, favourites, the cart entry and coupons.
  * Amounts arrive as numbers of yuan (or their decimal text) and are shown through `pointsPrice`.
  */
+import type { Requests } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
-import type { Requests } from './account'
 
 export type Id = number | string
 export type Amount = number | string

@@ -2,8 +2,8 @@
  * Wire types and calls of order confirmation, payment and the user's orders.
  * Amounts arrive as numbers of yuan (or their decimal text) and are sent as the page holds them.
  */
+import type { Requests } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
-import type { Requests } from './account'
 import type { Amount, Id } from './catalogue'
 
 /** The checkout entries as one parameter: their compact JSON text. */

@@ -1,14 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBackend, createFakeFeedback, memoryStorage } from '@/test/harness'
-import {
-  createApiClient,
-  encodeParams,
-  MSG_BAD_ANSWER,
-  MSG_NETWORK,
-  MSG_SERVER,
-  MSG_TIMEOUT,
-  TimeoutError,
-} from './api'
+import { MSG_NETWORK, TimeoutError } from '@/platform/network'
+import { createApiClient, encodeParams, MSG_BAD_ANSWER, MSG_SERVER, MSG_TIMEOUT } from './api'
 import { isReportedFailure, type ResponseBody } from './failure'
 import { createSessionStore } from './session'
 

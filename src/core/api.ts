@@ -1,3 +1,4 @@
+import { MSG_NETWORK, TimeoutError } from '@/platform/network'
 import type { Feedback, HttpRequest, Transport } from '@/platform/types'
 import { ReportedFailure, type ResponseBody } from './failure'
 import type { SessionStore } from './session'
@@ -16,6 +17,17 @@ export interface RequestDescriptor {
 }
 
 export type Request = <T extends ResponseBody = ResponseBody>(descriptor: RequestDescriptor) => Promise<T>
+
+/** The two request operations that the wire modules of `src/api` call. */
+export type Requests = Pick<ApiClient, 'get' | 'post'>
+
+/** The same requests without the loading indicator, as for a pull-down refresh, which shows its own. */
+export function quietly(api: Requests): Requests {
+  return {
+    get: <T extends ResponseBody>(d: RequestDescriptor) => api.get<T>({ ...d, loading: false }),
+    post: <T extends ResponseBody>(d: RequestDescriptor) => api.post<T>({ ...d, loading: false }),
+  }
+}
 
 export interface ApiClient {
   get: Request
@@ -36,7 +48,6 @@ export interface ApiClientDeps {
 }
 
 export const LOADING_TEXT = '加载中...'
-export const MSG_NETWORK = '网络异常，请稍后重试'
 export const MSG_TIMEOUT = '网络超时，请稍后重试'
 export const MSG_SERVER = '服务器繁忙，请稍后重试'
 export const MSG_BAD_ANSWER = '数据异常，请稍后重试'
@@ -52,13 +63,6 @@ export function encodeParams(data: Record<string, ParamValue> | undefined): stri
 
 function isSuccess(body: ResponseBody): boolean {
   return body.code === undefined || body.code === 0 || body.code === '0'
-}
-
-export class TimeoutError extends Error {
-  constructor() {
-    super('timeout')
-    this.name = 'TimeoutError'
-  }
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {

@@ -108,6 +108,8 @@ export interface Device {
   systemInfo(): SystemInfo
   /** Opens the location picker; the place picked, or null when the user cancelled or it failed. */
   chooseLocation(): Promise<PickedLocation | null>
+  /** Hands a number to the phone's dialler; whether a call follows is not reported. */
+  makePhoneCall(phoneNumber: string): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'
@@ -120,6 +122,9 @@ export interface Payment {
    */
   requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean>
 }
+
+/** Every key this app keeps starts with it, so erasing the app's values leaves other data of the origin. */
+export const STORAGE_PREFIX = 'quenvi:'
 
 export interface Storage {
   getItem(key: string): string | null

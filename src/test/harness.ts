@@ -232,6 +232,8 @@ export interface FakeDevice extends Device {
   locationPicks: number
   /** What the next location pickers give, in order (default: cancelled, null). */
   locations: Array<PickedLocation | null>
+  /** Every number handed to the dialler, in order. */
+  calls: string[]
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -261,6 +263,10 @@ export function createFakeDevice(): FakeDevice {
     async chooseLocation() {
       device.locationPicks++
       return device.locations.shift() ?? null
+    },
+    calls: [],
+    makePhoneCall(phoneNumber) {
+      device.calls.push(phoneNumber)
     },
   }
   return device

@@ -24,8 +24,8 @@ import {
   toImageBase64,
 } from './util'
 
-const { readAsBase64 } = vi.hoisted(() => ({ readAsBase64: vi.fn(async (p: string) => `QUJD:${p}`) }))
-vi.mock('@/core/app', () => ({ useApp: () => ({ platform: { media: { readAsBase64 } } }) }))
+const readAsBase64 = vi.fn(async (p: string) => `QUJD:${p}`)
+const media = { readAsBase64 }
 
 afterEach(() => {
   vi.useRealTimers()
@@ -374,13 +374,15 @@ describe('formatRichText', () => {
 
 describe('toImageBase64', () => {
   it('reads the file through the platform and adds the data-URL prefix', async () => {
-    await expect(toImageBase64('blob:local/1')).resolves.toBe('data:image/jpg;base64,QUJD:blob:local/1')
+    await expect(toImageBase64('blob:local/1', media)).resolves.toBe(
+      'data:image/jpg;base64,QUJD:blob:local/1',
+    )
     expect(readAsBase64).toHaveBeenCalledWith('blob:local/1')
   })
 
   it('passes a read failure on', async () => {
     readAsBase64.mockRejectedValueOnce(new Error('gone'))
-    await expect(toImageBase64('blob:local/2')).rejects.toThrow('gone')
+    await expect(toImageBase64('blob:local/2', media)).rejects.toThrow('gone')
   })
 })
 

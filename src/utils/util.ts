@@ -2,7 +2,7 @@
  * Small stateless helpers shared by the pages: date formatting, relative times, date arithmetic,
  * validation, rich-text clean-up for display, the price splitter and random names and colours.
  */
-import { useApp } from '@/core/app'
+import type { Media } from '@/platform/types'
 
 /** A moment as the pages hold it: a Date, a millisecond time or a back-end date text. */
 export type DateInput = Date | string | number
@@ -229,9 +229,9 @@ export function formatRichText(html: string): string {
   )
 }
 
-/** A local picture as a data URL, for previews and uploads that take inline images. */
-export async function toImageBase64(filePath: string): Promise<string> {
-  const base64 = await useApp().platform.media.readAsBase64(filePath)
+/** A local picture as a data URL, for previews and uploads that take inline images; pages pass `app.platform.media`. */
+export async function toImageBase64(filePath: string, media: Pick<Media, 'readAsBase64'>): Promise<string> {
+  const base64 = await media.readAsBase64(filePath)
   return `data:image/jpg;base64,${base64}`
 }
 

@@ -1,10 +1,8 @@
 /** State and operations of the home tab: the shop window's sections, coupons and the invitation poster. */
 import { reactive, ref } from 'vue'
 import type { App } from '@/core/app'
-import type { RequestDescriptor } from '@/core/api'
-import type { ResponseBody } from '@/core/failure'
+import { quietly, type Requests } from '@/core/api'
 import { onPageLoad, onPageShow, onPullDownRefresh } from '@/core/page'
-import type { Requests } from '@/api/account'
 import { getUserInfo } from '@/api/account'
 import {
   claimCoupon,
@@ -48,10 +46,7 @@ export function useHome(app: App) {
   }
 
   // A pull-down refresh has its own indicator; a blocking one on top would only get in the way.
-  const quiet: Requests = {
-    get: <T extends ResponseBody>(d: RequestDescriptor) => app.get<T>({ ...d, loading: false }),
-    post: <T extends ResponseBody>(d: RequestDescriptor) => app.post<T>({ ...d, loading: false }),
-  }
+  const quiet = quietly(app)
 
   /** Whether someone is logged in; if not, the login page comes on top. */
   function loggedIn(): boolean {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { TimeoutError } from '@/core/api'
+import { TimeoutError } from '../network'
 import { createBrowserTransport } from './transport'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserNavigation } from './navigation'

@@ -66,3 +66,24 @@ describe('browser album', () => {
     expect(document.querySelector('a[download]')).toBeNull()
   })
 })
+
+describe('browser phone call', () => {
+  it.each([
+    ['400-888-6688', 'tel:4008886688'],
+    ['+86 138 0013 8000', 'tel:+8613800138000'],
+    ['10086"><script>', 'tel:10086'],
+  ])('dials %s through a tel: link of what a dialler takes', (given, href) => {
+    const clicked: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '')
+    })
+    device().makePhoneCall(given)
+    expect(clicked).toEqual([href])
+  })
+
+  it('opens nothing for a number without digits', () => {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    device().makePhoneCall('客服')
+    expect(click).not.toHaveBeenCalled()
+  })
+})

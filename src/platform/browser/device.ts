@@ -26,11 +26,26 @@ export function createBrowserDevice(feedback: Feedback, media: Media): Device {
       }
     },
 
+    makePhoneCall(phoneNumber) {
+      const number = dialable(phoneNumber)
+      if (!/\d/.test(number)) return
+      // A tel: link is how a page hands a number to the phone's dialler.
+      const link = document.createElement('a')
+      link.href = `tel:${number}`
+      link.rel = 'noopener'
+      link.click()
+    },
+
     async setClipboardData(text) {
       const copied = (await writeClipboard(text)) || copyWithSelection(text)
       feedback.toast(copied ? { title: MSG_COPIED, icon: 'none' } : { title: MSG_COPY_FAILED, icon: 'none' })
     },
   }
+}
+
+/** Only what a dialler takes, so a number from the back end cannot turn the link into something else. */
+export function dialable(phoneNumber: string): string {
+  return phoneNumber.replace(/[^\d+*#,;]/g, '')
 }
 
 async function writeClipboard(text: string): Promise<boolean> {

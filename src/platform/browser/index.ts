@@ -1,8 +1,8 @@
 import type { Platform } from '../types'
-import { prefixedStorage } from '@/core/session'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserMedia } from './media'
+import { prefixedStorage } from './storage'
 import { createBrowserTransport } from './transport'
 
 export { createBrowserNavigation } from './navigation'

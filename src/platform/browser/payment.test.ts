@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MSG_NETWORK } from '@/core/api'
+import { MSG_NETWORK } from '../network'
 import { CASHIER_TITLE, MESSAGE_MS } from './cashier-sheet'
 import { createBrowserPayment } from './payment'
 

@@ -1,4 +1,4 @@
-import { MSG_NETWORK } from '@/core/api'
+import { MSG_NETWORK } from '../network'
 import type { Payment, PaymentProvider } from '../types'
 
 /** What the cashier needs from the order information that the back end made for a provider. */

@@ -1,4 +1,4 @@
-import { TimeoutError } from '@/core/api'
+import { TimeoutError } from '../network'
 import type { HttpRequest, HttpResponse, Transport, UploadRequest, UploadResult } from '../types'
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {

@@ -16,7 +16,7 @@ import {
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
-import { payOrder, showPayFailed } from '@/pages/Home/GoodsDetail/EnsureOrder/orderPayment'
+import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { usePaging } from '@/utils/paging'
 
 /** The pause between a success toast and the reload it announces. */

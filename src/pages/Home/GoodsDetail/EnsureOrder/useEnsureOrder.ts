@@ -20,7 +20,7 @@ import {
   type PointsInfo,
 } from '@/api/orders'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
-import { payOrder, showPayFailed } from './orderPayment'
+import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 
 export const CHOOSE_ADDRESS_PAGE = '/pages/UserCenter/MyAddress/MyAddress?isChoose=1'
 export const CHOOSE_COUPON_PAGE = '/pages/UserCenter/Coupon/Coupon?isChoose=1&price='

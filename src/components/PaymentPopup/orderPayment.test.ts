@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { isReportedFailure } from '@/core/failure'
 import { createTestApp, type TestApp } from '@/test/harness'
-import type { PayMethod } from '@/components/PaymentPopup/payTypes'
+import type { PayMethod } from './payTypes'
 import { payOrder, showPayFailed } from './orderPayment'
 
 const BEFORE_PAY = '/Wxapps/dopagebeforepay'

@@ -6,7 +6,7 @@
 import type { App } from '@/core/app'
 import type { Amount, Id } from '@/api/catalogue'
 import { alipayOrder, beforePay, payNotify, type PayTo } from '@/api/orders'
-import type { PayMethod } from '@/components/PaymentPopup/payTypes'
+import type { PayMethod } from './payTypes'
 
 export const MSG_PAY_FAILED = '支付失败'
 

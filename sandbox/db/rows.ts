@@ -1,0 +1,321 @@
+/**
+ * One row of each table, as better-sqlite3 reads it: the columns of `migrations.ts` with their
+ * SQLite types (INTEGER → number, TEXT → string, BLOB → Buffer, nullable → `| null`).
+ * A query that reads some columns takes `Pick<XRow, ...>`; a join declares its own result.
+ * A new migration that adds or changes a table changes its row here.
+ */
+
+export interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  password_salt: string
+  nickname: string
+  avatar: string
+  invitation_code: string
+  superior_id: number | null
+  balance_cents: number
+  commission_cents: number
+  score: number
+  created_at: number
+}
+
+export interface SessionRow {
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
+}
+
+export interface SmsCodeRow {
+  id: number
+  mobile: string
+  /** "<salt>:<sha256 of salt:code>" */
+  code_hash: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used_at: number | null
+}
+
+export interface LoginFailureRow {
+  id: number
+  mobile: string
+  failed_at: number
+}
+
+export interface ContentRow {
+  name: string
+  html: string
+}
+
+export interface CategoryRow {
+  id: number
+  parent_id: number | null
+  name: string
+  pic: string
+  sort: number
+}
+
+export interface MerchantRow {
+  id: number
+  user_id: number | null
+  name: string
+  logo: string
+  banner: string
+  intro: string
+  tel: string
+  address: string
+  worktime: string
+  created_at: number
+}
+
+export interface GoodsRow {
+  id: number
+  category_id: number
+  merchant_id: number | null
+  title: string
+  thumb: string
+  /** The lowest price of its specifications. */
+  price_cents: number
+  market_price_cents: number
+  /** 1: chosen through specification groups; 2: one price, no groups. */
+  use_more: 1 | 2
+  stock: number
+  sales: number
+  freight_cents: number
+  /** Points credited to the buyer per piece. */
+  score_back: number
+  is_new: number
+  type_i: number
+  video: string
+  video_cover: string
+  keywords: string
+  content: string
+  on_sale: number
+  sort: number
+  created_at: number
+}
+
+export interface GoodsPictureRow {
+  id: number
+  goods_id: number
+  url: string
+  sort: number
+}
+
+export interface SpecGroupRow {
+  id: number
+  goods_id: number
+  name: string
+  sort: number
+}
+
+export interface SpecValueRow {
+  id: number
+  group_id: number
+  name: string
+  sort: number
+}
+
+/** A row of goods_specs: one priced, stocked combination of values. */
+export interface SpecRow {
+  id: number
+  goods_id: number
+  /** The chosen value of each group in group order, joined by "_"; '' for goods without groups. */
+  value_ids: string
+  price_cents: number
+  stock: number
+  thumb: string
+}
+
+export interface BannerRow {
+  id: number
+  pic: string
+  goods_id: number | null
+  sort: number
+}
+
+export interface CouponRow {
+  id: number
+  title: string
+  price_cents: number
+  /** The order amount from which it applies (0: any). */
+  pay_money_cents: number
+  valid_days: number
+  total: number
+  received: number
+  created_at: number
+}
+
+export interface UserCouponRow {
+  id: number
+  user_id: number
+  coupon_id: number
+  received_at: number
+  expires_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
+export interface CartLineRow {
+  id: number
+  user_id: number
+  goods_id: number
+  spec_id: number
+  quantity: number
+  created_at: number
+  updated_at: number
+}
+
+export interface FavouriteRow {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface EvaluationRow {
+  id: number
+  goods_id: number
+  user_id: number
+  order_id: number | null
+  star_level: number
+  content: string
+  /** Picture URLs as a JSON array. */
+  imgs: string
+  created_at: number
+}
+
+export interface EvaluationReplyRow {
+  id: number
+  evaluation_id: number
+  user_id: number
+  content: string
+  created_at: number
+}
+
+export interface LiveRoomRow {
+  id: number
+  anchor_id: number
+  group_id: string
+  live_name: string
+  live_img: string
+  /** 1: on air; 0: ended. */
+  status: number
+  started_at: number
+  ended_at: number | null
+}
+
+export interface LiveRoomMemberRow {
+  room_id: number
+  user_id: number
+  joined_at: number
+}
+
+export interface PictureFeaturesRow {
+  url: string
+  features: Buffer
+  made_at: number
+}
+
+export interface AddressRow {
+  id: number
+  user_id: number
+  name: string
+  mobile: string
+  /** Province, city and district labels joined by single blanks. */
+  region: string
+  more_address: string
+  is_default: number
+  created_at: number
+  updated_at: number
+}
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  /** 0 awaiting payment, 1 paid, 2 shipped, 3 received, 5 completed; -1, -2, -3 closed. */
+  status: number
+  source: number
+  delivery_type: number
+  /** 1 balance, 2 WeChat Pay, 3 Alipay. */
+  pay_type: number
+  is_combination: number
+  goods_cents: number
+  freight_cents: number
+  score_use: number
+  score_cents: number
+  user_coupon_id: number | null
+  coupon_cents: number
+  pay_cents: number
+  total_num: number
+  user_remark: string
+  address_name: string
+  address_mobile: string
+  address_region: string
+  address_more: string
+  /** 1 while the buyer has not confirmed the delivery address of a paid order, 2 after. */
+  sure_address: number
+  balance_paid_cents: number
+  outside_paid_cents: number
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  received_at: number | null
+  closed_at: number | null
+  deleted_at: number | null
+}
+
+export interface OrderItemRow {
+  id: number
+  order_id: number
+  goods_id: number
+  spec_id: number
+  title: string
+  thumb: string
+  spec_text: string
+  price_cents: number
+  quantity: number
+  /** The line's refund state: 1 awaiting shipment, 2 shipped, 3 received, 4/5/6 refund in progress, -3/-4 refunded. */
+  status: number
+  sort: number
+}
+
+export interface OrderRequestRow {
+  user_id: number
+  idempotency_key: string
+  params_hash: string
+  order_id: number
+  created_at: number
+}
+
+export type Provider = 'wxpay' | 'alipay'
+
+/**
+ * created: handed to the provider; confirmed: the provider has the money; used: it paid the order;
+ * void: never confirmed and no longer usable; refunded: the money went back to the payer.
+ */
+export type PaymentStatus = 'created' | 'confirmed' | 'used' | 'void' | 'refunded'
+
+export interface PaymentRow {
+  id: number
+  prepay_id: string
+  user_id: number
+  purpose: 'order' | 'recharge'
+  order_id: number | null
+  provider: Provider
+  amount_cents: number
+  /** The balance share of a combination payment, held from the pre-pay while the payment is open. */
+  balance_cents: number
+  status: PaymentStatus
+  created_at: number
+  confirmed_at: number | null
+  used_at: number | null
+  given_back_at: number | null
+}
+
+export interface SandboxMetaRow {
+  key: string
+  value: string
+}

@@ -1,0 +1,13 @@
+/**
+ * What the transport and the request layer above it both say about the network: the error of
+ * a request that ran out of time, and the message of a request that got no usable answer.
+ */
+
+export const MSG_NETWORK = '网络异常，请稍后重试'
+
+export class TimeoutError extends Error {
+  constructor() {
+    super('timeout')
+    this.name = 'TimeoutError'
+  }
+}
