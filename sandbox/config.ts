@@ -22,6 +22,8 @@ export interface SandboxConfig {
   logLevel: LogLevel
   /** The customer-service number the user center shows. */
   serviceTel: string
+  /** The operator console's password; when unset, the first start makes one in the data folder. */
+  operatorPassword?: string
 }
 
 const logLevels: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
@@ -38,6 +40,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     // Quiet by default so that what the sandbox prints for people (its address, SMS codes) stands out.
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', logLevels),
     serviceTel: text(env, 'SERVICE_TEL', '400-888-6688'),
+    operatorPassword: env.SANDBOX_OPERATOR_PASSWORD?.trim() || undefined,
   }
 }
 

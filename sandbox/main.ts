@@ -1,4 +1,5 @@
 import { loadConfig } from './config'
+import { operatorPassword } from './console/operator'
 import { buildServer } from './server'
 
 const config = loadConfig()
@@ -21,6 +22,14 @@ try {
 }
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
+const origin = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
+console.log(`Quenvi商城 sandbox on ${origin}`)
+// the password made on the first start is shown here, the one of the setting never
+const operator = operatorPassword(config)
 console.log(
-  `Quenvi商城 sandbox on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`,
+  `Operator console on ${origin}/sandbox/ (password ${
+    operator.source === 'file'
+      ? `${operator.password}, kept in the data folder`
+      : 'from SANDBOX_OPERATOR_PASSWORD'
+  })`,
 )

@@ -467,4 +467,38 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 8,
+    name: 'refund cases and evaluations of order lines',
+    up(db) {
+      db.exec(`
+        -- a buyer's request to have a paid order's money back; item_ids lists the goods lines it
+        -- covers (JSON array). On approval the money goes back where it was paid from.
+        CREATE TABLE refund_cases (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          item_ids TEXT NOT NULL,
+          reason TEXT NOT NULL,
+          remark TEXT NOT NULL DEFAULT '',
+          refund_cents INTEGER NOT NULL CHECK (refund_cents > 0),
+          status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'refused')),
+          balance_back_cents INTEGER NOT NULL DEFAULT 0,
+          outside_back_cents INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL,
+          decided_at INTEGER
+        );
+        CREATE INDEX refund_cases_user ON refund_cases(user_id, created_at);
+        -- one open case per order at a time
+        CREATE UNIQUE INDEX refund_cases_pending ON refund_cases(order_id) WHERE status = 'pending';
+
+        -- level is the buyer's verdict on the description: 1 good, 2 middling, 3 bad
+        ALTER TABLE evaluations ADD COLUMN level INTEGER NOT NULL DEFAULT 1 CHECK (level IN (1, 2, 3));
+        UPDATE evaluations SET level = CASE WHEN star_level >= 4 THEN 1 WHEN star_level = 3 THEN 2 ELSE 3 END;
+        -- the goods line an evaluation was written for; each line is evaluated once
+        ALTER TABLE evaluations ADD COLUMN order_item_id INTEGER REFERENCES order_items(id);
+        CREATE UNIQUE INDEX evaluations_order_item ON evaluations(order_item_id) WHERE order_item_id IS NOT NULL;
+      `)
+    },
+  },
 ]

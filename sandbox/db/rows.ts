@@ -184,6 +184,10 @@ export interface EvaluationRow {
   /** Picture URLs as a JSON array. */
   imgs: string
   created_at: number
+  /** The verdict on the description: 1 good, 2 middling, 3 bad. */
+  level: 1 | 2 | 3
+  /** The goods line it was written for; null for evaluations not written from an order. */
+  order_item_id: number | null
 }
 
 export interface EvaluationReplyRow {
@@ -318,4 +322,21 @@ export interface PaymentRow {
 export interface SandboxMetaRow {
   key: string
   value: string
+}
+
+export interface RefundCaseRow {
+  id: number
+  order_id: number
+  user_id: number
+  /** The goods lines it covers, as a JSON array of order_items ids. */
+  item_ids: string
+  reason: string
+  remark: string
+  refund_cents: number
+  status: 'pending' | 'approved' | 'refused'
+  /** Where the money went back on approval. */
+  balance_back_cents: number
+  outside_back_cents: number
+  created_at: number
+  decided_at: number | null
 }

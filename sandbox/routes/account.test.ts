@@ -1,14 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SESSION_SECONDS } from '../auth'
-import { loadConfig } from '../config'
 import type { SandboxContext } from '../context'
-import { DB_FILE } from '../db/database'
-import { buildServer, redactUrl } from '../server'
+import { redactUrl } from '../server'
 import {
   loginWithPassword,
   MSG_BAD_AVATAR,
@@ -29,35 +25,22 @@ import {
   MSG_TOO_OFTEN,
 } from '../services/sms'
 
-interface Body {
-  code: number
-  msg: string
-  data?: any
-}
+import { NOW, startSandbox, type TestSandbox } from '../test/harness'
 
-const START = 1_700_000_000
+const START = NOW
 const PHONE = '13800001111'
 const OTHER = '13900002222'
 const PASSWORD = 'secret-42'
 
-let dataDir: string
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
-let clock: number
-let sms: { mobile: string; text: string }[]
-// every answer body of a test, searched afterwards for the codes sent
-let bodies: string[]
+let dataDir: string
+// every SMS sent in a test, and every answer body, searched afterwards for the codes sent
+let sms: TestSandbox['sms']
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), 'quenvi-account-'))
-  clock = START
-  sms = []
-  bodies = []
-  app = await buildServer(
-    loadConfig({ DATA_DIR: dataDir, STATIC_DIR: join(dataDir, 'dist'), LOG_LEVEL: 'silent' }),
-    { demoData: false, now: () => clock, sms: { send: (mobile, text) => void sms.push({ mobile, text }) } },
-  )
-  db = new Database(join(dataDir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false, now: START })
+  ;({ db, dir: dataDir, sms } = sandbox)
 })
 
 afterEach(async () => {
@@ -65,36 +48,19 @@ afterEach(async () => {
     const code = /\d{6}/.exec(text)![0]
     // as a number of its own: a code may well turn up inside a longer run, such as a phone number
     const alone = new RegExp(`(?<!\\d)${code}(?!\\d)`)
-    for (const body of bodies) expect(body).not.toMatch(alone)
+    for (const body of sandbox.bodies) expect(body).not.toMatch(alone)
   }
-  db.close()
-  await app.close()
-  await rm(dataDir, { recursive: true, force: true })
+  await sandbox.close()
 })
 
-const later = (seconds: number) => void (clock += seconds)
+const later = (seconds: number) => void (sandbox.clock.now += seconds)
 
-async function call(
+const call = (
   method: 'GET' | 'POST',
   url: string,
   params: Record<string, string> = {},
   headers: Record<string, string> = {},
-): Promise<Body> {
-  const form = new URLSearchParams(params).toString()
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/api${url}${form ? `?${form}` : ''}`, headers }
-      : {
-          method,
-          url: `/api${url}`,
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-          payload: form,
-        },
-  )
-  expect(res.statusCode).toBe(200)
-  bodies.push(res.body)
-  return res.json()
-}
+) => sandbox.request(method, `/api${url}`, params, { headers })
 
 /** Asks for a code and returns the one that reached the phone. */
 async function codeFor(mobile: string): Promise<string> {
@@ -363,7 +329,7 @@ describe('password reset', () => {
 
   it('ends a password login whose check was still running when the new password was written', async () => {
     await register(PHONE)
-    const login = loginWithPassword({ db, now: () => clock } as SandboxContext, {
+    const login = loginWithPassword({ db, now: () => sandbox.clock.now } as SandboxContext, {
       mobile: PHONE,
       password: PASSWORD,
     })

@@ -1,14 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import { DB_FILE } from '../db/database'
 import { DEMO_USER, SECOND_USER } from '../seed'
-import { buildServer } from '../server'
 import {
   MAX_ADDRESSES,
   MSG_MOBILE,
@@ -23,86 +16,41 @@ import { MSG_BAD_PARAMS } from '../params'
 import { MSG_BAD_NUM, MSG_NO_CART_LINE } from '../services/cart'
 import { MSG_NO_STOCK } from '../services/catalogue'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
+import { DAY, NOW, failure, keys, startSandbox, type TestSandbox } from '../test/harness'
 
-// 2023-11-14 22:13:20 UTC, already 2023-11-15 06:13 in China
-const NOW = 1_700_000_000
-const DAY = 86400
-
-let dir: string
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
 let tokenA: string
 let tokenB: string
 let userA: number
 let userB: number
 
-const failure = (msg: string) => ({ code: 1, msg })
-const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  db.prepare(sql).get(...params) as T
-const q = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  db.prepare(sql).all(...params) as T[]
-
-async function call(
+const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) => sandbox.one<T>(sql, ...params)
+const q = <T = Record<string, any>>(sql: string, ...params: unknown[]) => sandbox.all<T>(sql, ...params)
+const call = (
   method: 'GET' | 'POST',
   url: string,
   params: Record<string, string | number> = {},
   token?: string,
-): Promise<Body> {
-  const form = new URLSearchParams(
-    Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string]),
-  ).toString()
-  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {}
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/api${url}${form ? `?${form}` : ''}`, headers }
-      : {
-          method,
-          url: `/api${url}`,
-          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: form,
-        },
-  )
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Body
-}
+) => sandbox.request(method, `/api${url}`, params, { token })
 
 const asA = (url: string, params?: Record<string, string | number>, method: 'GET' | 'POST' = 'GET') =>
   call(method, url, params, tokenA)
 const asB = (url: string, params?: Record<string, string | number>, method: 'GET' | 'POST' = 'GET') =>
   call(method, url, params, tokenB)
 
-async function login(mobile: string, password: string): Promise<string> {
-  const body = await call('POST', '/appuser/login', { mobile, password, type: 1 })
-  expect(body.code).toBe(0)
-  return body.data.access_token
-}
-
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvi-cart-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
-    now: () => NOW,
-  })
-  db = new Database(join(dir, DB_FILE))
+  sandbox = await startSandbox({ demoData: true })
+  db = sandbox.db
   ;[tokenA, tokenB] = await Promise.all([
-    login(DEMO_USER.mobile, DEMO_USER.password),
-    login(SECOND_USER.mobile, SECOND_USER.password),
+    sandbox.login(DEMO_USER.mobile, DEMO_USER.password),
+    sandbox.login(SECOND_USER.mobile, SECOND_USER.password),
   ])
   userA = one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_USER.mobile).id
   userB = one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', SECOND_USER.mobile).id
 })
 
-afterAll(async () => {
-  db?.close()
-  await app?.close()
-  await rm(dir, { recursive: true, force: true })
-})
-
-const keys = (o: object) => Object.keys(o).sort()
+afterAll(() => sandbox?.close())
 
 /** Puts a line straight into a user's cart; `age` seconds old. */
 function putLine(userId: number, specId: number, quantity: number, age = 0): number {

@@ -1,14 +1,6 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import { DB_FILE } from '../db/database'
 import { DEMO_USER, SECOND_USER } from '../seed'
-import { buildServer } from '../server'
 import {
   MSG_BAD_COLLECT_TYPE,
   MSG_BAD_QUANTITY,
@@ -20,88 +12,33 @@ import {
 } from '../services/catalogue'
 import { MSG_COUPON_GONE, MSG_COUPON_HELD, MSG_NO_COUPON } from '../services/coupons'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
+import { DAY, NOW, failure, keys, startSandbox, type TestSandbox } from '../test/harness'
 
-const NOW = 1_700_000_000
-const DAY = 86400
-
-interface Server {
-  app: FastifyInstance
-  db: Database.Database
-  dir: string
-}
-
-async function startServer(demoData: boolean): Promise<Server> {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvi-catalogue-'))
-  const app = await buildServer(
-    loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }),
-    { demoData, now: () => NOW },
-  )
-  return { app, db: new Database(join(dir, DB_FILE)), dir }
-}
-
-async function stopServer(s: Server | undefined) {
-  if (!s) return
-  s.db.close()
-  await s.app.close()
-  await rm(s.dir, { recursive: true, force: true })
-}
-
-function caller(s: () => Server) {
-  return async (method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}) => {
-    const form = new URLSearchParams(
-      Object.entries(params).map(([k, v]) => [k, String(v)] as [string, string]),
-    ).toString()
-    const res = await s().app.inject(
-      method === 'GET'
-        ? { method, url: `/api${url}${form ? `?${form}` : ''}` }
-        : {
-            method,
-            url: `/api${url}`,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-            payload: form,
-          },
-    )
-    expect(res.statusCode, res.body).toBe(200)
-    return res.json() as Body
-  }
-}
-
-const failure = (msg: string) => ({ code: 1, msg })
+const caller =
+  (s: () => TestSandbox) =>
+  (method: 'GET' | 'POST', url: string, params: Record<string, string | number> = {}) =>
+    s().request(method, `/api${url}`, params)
 
 // --- the demo shop
 
-let demo: Server
+let demo: TestSandbox
 const call = caller(() => demo)
 const get = (url: string, params?: Record<string, string | number>) => call('GET', url, params)
-const q = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  demo.db.prepare(sql).all(...params) as T[]
-const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  demo.db.prepare(sql).get(...params) as T
+const q = <T = Record<string, any>>(sql: string, ...params: unknown[]) => demo.all<T>(sql, ...params)
+const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) => demo.one<T>(sql, ...params)
 let token: string
 let secondToken: string
 
-async function login(mobile: string, password: string): Promise<string> {
-  const body = await call('POST', '/appuser/login', { mobile, password, type: 1 })
-  expect(body.code).toBe(0)
-  return body.data.access_token
-}
-
 beforeAll(async () => {
-  demo = await startServer(true)
+  demo = await startSandbox({ demoData: true })
   ;[token, secondToken] = await Promise.all([
-    login(DEMO_USER.mobile, DEMO_USER.password),
-    login(SECOND_USER.mobile, SECOND_USER.password),
+    demo.login(DEMO_USER.mobile, DEMO_USER.password),
+    demo.login(SECOND_USER.mobile, SECOND_USER.password),
   ])
 })
 
-afterAll(() => stopServer(demo))
+afterAll(() => demo?.close())
 
-const keys = (o: object) => Object.keys(o).sort()
 const CARD = ['id', 'is_new', 'price', 'thumb', 'title', 'type_i']
 
 describe('the home page paths', () => {
@@ -305,7 +242,7 @@ describe('goods detail', () => {
 })
 
 describe('evaluations', () => {
-  it('are counted by stars, listed newest first with replies, and summed up on the detail', async () => {
+  it('are counted by verdict, listed newest first with replies, and summed up on the detail', async () => {
     // a product without evaluations, given a known set
     const { id } = one<{ id: number }>(
       'SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM evaluations) AND on_sale = 1 LIMIT 1',
@@ -323,14 +260,24 @@ describe('evaluations', () => {
       'SELECT id, nickname, avatar FROM users ORDER BY id LIMIT 2',
     ) as [{ id: number; nickname: string; avatar: string }, { id: number; nickname: string; avatar: string }]
     const add = demo.db.prepare(
-      'INSERT INTO evaluations (goods_id, user_id, star_level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      'INSERT INTO evaluations (goods_id, user_id, star_level, level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
     const stars = [5, 4, 3, 2, 1, 0]
+    // the verdict counts, not the stars: a four-star one found the goods unlike their description,
+    // a one-star one found them as described
+    const levels = [1, 3, 2, 3, 1, 3]
     // the last one is the newest; 1700000000 is 2023-11-15 06:13 in China
     const ids = stars.map((s, i) =>
       Number(
-        add.run(id, a.id, s, `评价${s}`, i === 5 ? '["/p/1.svg","/p/2.svg"]' : '[]', NOW - (5 - i) * DAY)
-          .lastInsertRowid,
+        add.run(
+          id,
+          a.id,
+          s,
+          levels[i],
+          `评价${s}`,
+          i === 5 ? '["/p/1.svg","/p/2.svg"]' : '[]',
+          NOW - (5 - i) * DAY,
+        ).lastInsertRowid,
       ),
     )
     const reply = demo.db.prepare(
@@ -537,13 +484,13 @@ describe("a merchant's goods", () => {
 // --- a small shop of known goods, for paging, category trees and search
 
 describe('the goods lists', () => {
-  let shop: Server
+  let shop: TestSandbox
   const list = (params: Record<string, string | number>) => caller(() => shop)('GET', '/type/goods', params)
   const titles = async (params: Record<string, string | number>) =>
     ((await list(params)).data.data as { title: string }[]).map((g) => g.title).sort()
 
   beforeAll(async () => {
-    shop = await startServer(false)
+    shop = await startSandbox({ demoData: false })
     const db = shop.db
     const category = db.prepare('INSERT INTO categories (id, parent_id, name, sort) VALUES (?, ?, ?, ?)')
     category.run(1, null, '服饰', 0)
@@ -568,7 +515,7 @@ describe('the goods lists', () => {
     put(5, '纯棉毛巾', 'Towel 浴巾')
   })
 
-  afterAll(() => stopServer(shop))
+  afterAll(() => shop?.close())
 
   it('page a top category together with its sub-categories', async () => {
     const pages = await Promise.all([1, 2, 3].map((page) => list({ uniacid: 51, cate_id: 1, page })))

@@ -8,6 +8,9 @@ import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
 import { registerUploadRoutes } from './upload'
 import { registerUserCenterRoutes } from './userCenter'
+import { registerAfterSalesRoutes } from './afterSales'
+import { registerReviewRoutes } from './reviews'
+import { registerConsoleRoutes } from '../console/routes'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -19,7 +22,9 @@ export const routeModules: RouteModule[] = [
   registerOrderRoutes,
   registerMyOrderRoutes,
   registerUserCenterRoutes,
+  registerAfterSalesRoutes,
+  registerReviewRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
-export const sandboxModules: RouteModule[] = [registerCashierRoutes]
+export const sandboxModules: RouteModule[] = [registerCashierRoutes, registerConsoleRoutes]

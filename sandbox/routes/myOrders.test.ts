@@ -1,14 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import { DB_FILE } from '../db/database'
-import { buildServer } from '../server'
 import { MSG_BAD_PARAMS } from '../params'
 import {
   MSG_NO_ADDRESS_TO_CONFIRM,
@@ -17,18 +10,10 @@ import {
   MSG_STATE_CHANGED,
 } from '../services/myOrders'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
+import { NOW, failure, startSandbox, type TestSandbox } from '../test/harness'
 
-// 2023-11-15 06:13:20 in China
-const NOW = 1_700_000_000
-
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
-let dir: string
 
 // a shop of two goods: A earns 3 points a piece, B 5
 const SPEC_A = 1
@@ -36,12 +21,8 @@ const SPEC_B = 2
 const COUPON = 1
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvi-my-orders-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
-    demoData: false,
-    now: () => NOW,
-  })
-  db = new Database(join(dir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false })
+  db = sandbox.db
   db.exec(`
     INSERT INTO categories (id, name) VALUES (1, '测试');
     INSERT INTO goods (id, category_id, title, thumb, price_cents, score_back, created_at)
@@ -51,11 +32,7 @@ beforeAll(async () => {
   `)
 })
 
-afterAll(async () => {
-  db?.close()
-  await app?.close()
-  await rm(dir, { recursive: true, force: true })
-})
+afterAll(() => sandbox?.close())
 
 // --- fixtures
 
@@ -77,13 +54,7 @@ function newUser(score = 0): User {
       )
       .run(`1370000${String(seq).padStart(4, '0')}`, `T${seq}`, score).lastInsertRowid,
   )
-  const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, 0, ?)').run(
-    createHash('sha256').update(token).digest('hex'),
-    id,
-    NOW + 3600,
-  )
-  return { id, token }
+  return { id, token: sandbox.session(id) }
 }
 
 interface LineFixture {
@@ -185,27 +156,12 @@ const lineStates = (orderId: number) =>
 
 // --- calls
 
-async function call(
+const call = (
   method: 'GET' | 'POST',
   url: string,
   params: Record<string, string | number>,
   user: User | null,
-): Promise<Body> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const headers: Record<string, string> = user ? { authorization: `Bearer ${user.token}` } : {}
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `/api${url}?${form}`, headers }
-      : {
-          method,
-          url: `/api${url}`,
-          headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: form,
-        },
-  )
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Body
-}
+) => sandbox.request(method, `/api${url}`, params, { token: user?.token })
 
 const list = (user: User, flag: number | string, page: number | string = 1) =>
   call('GET', '/MainWxapp/doPageGetMyOrders', { page, flag }, user)
@@ -224,8 +180,6 @@ const act = (action: Action, user: User | null, orderNo: string) => {
       return call('POST', '/appuser/sureOrder', { id: orderNo, access_token: user?.token ?? '' }, user)
   }
 }
-
-const failure = (msg: string) => ({ code: 1, msg })
 
 // --- the list
 
@@ -287,6 +241,7 @@ describe('the order list', () => {
         order_items: [
           {
             id: first.id,
+            order_item_id: first.id,
             pro_id: 1,
             pro_thumb: '/a.svg',
             pro_title: '商品A',
@@ -297,6 +252,7 @@ describe('the order list', () => {
           },
           {
             id: second.id,
+            order_item_id: second.id,
             pro_id: 2,
             pro_thumb: '/b.svg',
             pro_title: '商品B',

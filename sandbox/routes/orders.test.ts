@@ -1,15 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { createSession, MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import type { SandboxContext } from '../context'
-import { DB_FILE } from '../db/database'
+import { MSG_LOGIN_FIRST } from '../auth'
 import { MSG_BAD_PARAMS } from '../params'
-import { buildServer } from '../server'
 import {
   MSG_AMOUNT_CHANGED,
   MSG_BAD_GOODS,
@@ -35,20 +27,10 @@ import {
   MSG_PAYMENT_VOID,
   MSG_WRONG_AMOUNT,
 } from '../services/payments'
+import { DAY, NOW, failure, startSandbox, type CallParams, type TestSandbox } from '../test/harness'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
-
-// 2023-11-15 06:13:20 in China
-const NOW = 1_700_000_000
-const DAY = 86400
-
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
-let dir: string
 let tokenA: string
 let tokenB: string
 
@@ -122,56 +104,22 @@ function fixture(d: Database.Database) {
 }
 
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvi-orders-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }), {
-    demoData: false,
-    now: () => NOW,
-  })
-  db = new Database(join(dir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false })
+  db = sandbox.db
   fixture(db)
-  const ctx = { db, now: () => NOW } as SandboxContext
-  tokenA = createSession(ctx, A)
-  tokenB = createSession(ctx, B)
+  tokenA = sandbox.session(A)
+  tokenB = sandbox.session(B)
 })
 
-afterEach(async () => {
-  db.close()
-  await app.close()
-  await rm(dir, { recursive: true, force: true })
-})
+afterEach(() => sandbox.close())
 
-type Params = Record<string, string | number>
+type Params = CallParams
 
-async function call(
-  method: 'GET' | 'POST',
-  url: string,
-  params: Params,
-  token: string | null,
-  headers: Record<string, string> = {},
-): Promise<Body> {
-  const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const auth = token ? { authorization: `Bearer ${token}` } : {}
-  const res = await app.inject(
-    method === 'GET'
-      ? { method, url: `${url}?${form}`, headers: { ...auth, ...headers } }
-      : {
-          method,
-          url,
-          headers: { ...auth, ...headers, 'content-type': 'application/x-www-form-urlencoded' },
-          payload: form,
-        },
-  )
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Body
-}
-
-const get = (url: string, params: Params, token: string | null = tokenA) =>
-  call('GET', `/api${url}`, params, token)
-const failure = (msg: string) => ({ code: 1, msg })
-const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  db.prepare(sql).get(...params) as T
-const all = <T = Record<string, any>>(sql: string, ...params: unknown[]) =>
-  db.prepare(sql).all(...params) as T[]
+const call = (method: 'GET' | 'POST', url: string, params: Params, token: string | null, headers = {}) =>
+  sandbox.request(method, url, params, { token, headers })
+const get = (url: string, params: Params, token: string | null = tokenA) => sandbox.get(url, params, token)
+const one = <T = Record<string, any>>(sql: string, ...params: unknown[]) => sandbox.one<T>(sql, ...params)
+const all = <T = Record<string, any>>(sql: string, ...params: unknown[]) => sandbox.all<T>(sql, ...params)
 const buydata = (...entries: string[]) => JSON.stringify(entries)
 
 /** What stock, points, coupons, balances and orders look like, to show that a refusal changed nothing. */

@@ -1,58 +1,17 @@
 import { randomBytes } from 'node:crypto'
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
+import { copyFile, mkdir, readFile, rm, symlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { loadConfig } from '../config'
-import { DB_FILE } from '../db/database'
-import { PICTURES_URL } from '../seed/pictures'
-import { buildServer } from '../server'
+import { PICTURES_URL } from '../urls'
+import { startSandbox, type TestSandbox as Server } from '../test/harness'
 import { MAX_RESULTS, MSG_NO_IMG, MSG_NO_PICTURE, MSG_UNREADABLE } from '../services/pictureSearch'
 
-interface Body {
-  code: number
-  msg: string
-  data?: any
-}
+const startServer = () => startSandbox({ demoData: true })
+const stopServer = (s: Server | undefined) => s?.close()
 
-interface Server {
-  app: FastifyInstance
-  db: Database.Database
-  dir: string
-  clock: { now: number }
-}
-
-async function startServer(): Promise<Server> {
-  const dir = await mkdtemp(join(tmpdir(), 'quenvi-picture-search-'))
-  const clock = { now: 1_700_000_000 }
-  const app = await buildServer(
-    loadConfig({ DATA_DIR: dir, STATIC_DIR: join(dir, 'dist'), LOG_LEVEL: 'silent' }),
-    { demoData: true, now: () => clock.now },
-  )
-  return { app, db: new Database(join(dir, DB_FILE)), dir, clock }
-}
-
-async function stopServer(s: Server | undefined) {
-  if (!s) return
-  s.db.close()
-  await s.app.close()
-  await rm(s.dir, { recursive: true, force: true })
-}
-
-async function search(s: Server, params: Record<string, string>): Promise<Body> {
-  const res = await s.app.inject({
-    method: 'POST',
-    url: '/api/Imgsearch/searchImg',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(params).toString(),
-  })
-  expect(res.statusCode).toBe(200)
-  return res.json()
-}
+const search = (s: Server, params: Record<string, string>) => s.post('/Imgsearch/searchImg', params)
 
 const pictureFile = (s: Server, url: string) => join(s.dir, 'pictures', url.slice(PICTURES_URL.length))
 

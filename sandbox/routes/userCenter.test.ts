@@ -1,41 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
-import Database from 'better-sqlite3'
-import type { FastifyInstance } from 'fastify'
+import type Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession, MSG_LOGIN_FIRST } from '../auth'
-import { loadConfig } from '../config'
-import type { SandboxContext } from '../context'
+import { MSG_LOGIN_FIRST } from '../auth'
 import { DB_FILE } from '../db/database'
-import { buildServer } from '../server'
 import { MSG_EVENT_MONEY_LOW, MSG_EVENT_MONEY_TAKEN, MSG_NO_EVENT_MONEY } from '../services/userCenter'
+import { DAY, NOW, failure, startSandbox, type Body, type TestSandbox } from '../test/harness'
 
-interface Body {
-  code: number
-  msg: string
-  [field: string]: any
-}
-
-// 2023-11-15 06:13:20 in China
-const NOW = 1_700_000_000
-const DAY = 86400
-
-let app: FastifyInstance
+let sandbox: TestSandbox
 let db: Database.Database
 let dir: string
 
 beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'quenvi-user-center-'))
-  const config = loadConfig({
-    DATA_DIR: dir,
-    STATIC_DIR: join(dir, 'dist'),
-    LOG_LEVEL: 'silent',
-    SERVICE_TEL: '0571-8888 6666',
-  })
-  app = await buildServer(config, { demoData: false, now: () => NOW })
-  db = new Database(join(dir, DB_FILE))
+  sandbox = await startSandbox({ demoData: false, env: { SERVICE_TEL: '0571-8888 6666' } })
+  ;({ db, dir } = sandbox)
   db.pragma('busy_timeout = 5000')
   const goods = db.prepare(
     `INSERT INTO goods (id, category_id, title, thumb, price_cents, keywords, on_sale, created_at)
@@ -49,11 +27,7 @@ beforeAll(async () => {
   for (let id = 10; id < 22; id++) goods.run(id, `收纳盒${id}号`, `/p/${id}.svg`, 990, '', 1)
 })
 
-afterAll(async () => {
-  db?.close()
-  await app?.close()
-  await rm(dir, { recursive: true, force: true })
-})
+afterAll(() => sandbox?.close())
 
 // --- fixtures
 
@@ -76,7 +50,7 @@ function newUser(balanceCents = 0, score = 0): User {
       .run(`1370000${String(seq).padStart(4, '0')}`, `用户${seq}`, `U${seq}`, balanceCents, score)
       .lastInsertRowid,
   )
-  return { id, token: createSession({ db, now: () => NOW } as SandboxContext, id) }
+  return { id, token: sandbox.session(id) }
 }
 
 function favour(user: User, goodsIds: number[]) {
@@ -107,25 +81,12 @@ function earn(user: User, entries: EntryFixture[]) {
   )
 }
 
-async function get(
-  url: string,
-  params: Record<string, string | number>,
-  token: string | null,
-): Promise<Body> {
-  const query = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
-  const res = await app.inject({
-    method: 'GET',
-    url: `/api${url}?${query}`,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
-  })
-  expect(res.statusCode, res.body).toBe(200)
-  return res.json() as Body
-}
+const get = (url: string, params: Record<string, string | number>, token: string | null) =>
+  sandbox.get(url, params, token)
 
 const balance = (user: User) =>
   (db.prepare('SELECT balance_cents FROM users WHERE id = ?').get(user.id) as { balance_cents: number })
     .balance_cents
-const failure = (msg: string) => ({ code: 1, msg })
 
 /** The code of a worker that runs a TypeScript module. */
 const inTsx = (module: URL) =>

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { SandboxContext } from '../context'
 import type { Db } from '../db/database'
+import { levelOfStars } from '../services/evaluations'
 import { hashPassword, type PasswordHash } from '../services/users'
 import { DEMO_USER, SECOND_USER, type DemoAccount, type HeldCoupon } from './accounts'
 import { insertAddresses } from './addresses'
 import { contents } from './content'
-import { insertOrders } from './orders'
+import { insertOrders, insertRefundCases } from './orders'
 import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
 import { insertUserCenter } from './userCenter'
@@ -125,6 +126,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   insertAddresses(db, now, demoId)
   insertOrders(db, now, demoId)
   insertUserCenter(db, now, demoId, secondId)
+  insertRefundCases(db, demoId)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }
@@ -196,7 +198,8 @@ function insertShoppers(db: Db, now: number, shop: DemoShop, password: PasswordH
 
 function insertEvaluations(db: Db, now: number, shop: DemoShop, userIds: number[]) {
   const evaluation = db.prepare(
-    'INSERT INTO evaluations (goods_id, user_id, star_level, content, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO evaluations (goods_id, user_id, star_level, level, content, imgs, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const reply = db.prepare(
     'INSERT INTO evaluation_replies (evaluation_id, user_id, content, created_at) VALUES (?, ?, ?, ?)',
@@ -206,6 +209,8 @@ function insertEvaluations(db: Db, now: number, shop: DemoShop, userIds: number[
       e.goods_id,
       userIds[e.author],
       e.star_level,
+      // the demo shoppers' verdict on the description goes with their stars
+      levelOfStars(e.star_level),
       e.content,
       JSON.stringify(e.imgs),
       now - e.age,

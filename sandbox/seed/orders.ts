@@ -340,3 +340,67 @@ export function insertOrders(db: Db, now: number, demoId: number): void {
     }
   }
 }
+
+/**
+ * The refund cases behind the demo orders' refund states: an open one where a line awaits its
+ * refund, and an approved one for the order closed after a refund.
+ */
+export function insertRefundCases(db: Db, userId: number): void {
+  const orders = db
+    .prepare(
+      'SELECT id, status, paid_at, closed_at, balance_paid_cents, outside_paid_cents FROM orders WHERE user_id = ?',
+    )
+    .all(userId) as {
+    id: number
+    status: number
+    paid_at: number | null
+    closed_at: number | null
+    balance_paid_cents: number
+    outside_paid_cents: number
+  }[]
+  const lines = db.prepare(
+    'SELECT id, price_cents, quantity, status FROM order_items WHERE order_id = ? ORDER BY sort, id',
+  )
+  const insert = db.prepare(
+    `INSERT INTO refund_cases (order_id, user_id, item_ids, reason, remark, refund_cents, status,
+       balance_back_cents, outside_back_cents, created_at, decided_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const o of orders) {
+    if (o.paid_at === null) continue
+    const items = lines.all(o.id) as { id: number; price_cents: number; quantity: number; status: number }[]
+    const open = items.filter((i) => [4, 5, 6].includes(i.status))
+    if (open.length) {
+      const cents = open.reduce((sum, i) => sum + i.price_cents * i.quantity, 0)
+      insert.run(
+        o.id,
+        userId,
+        JSON.stringify(open.map((i) => i.id)),
+        '拍错/多拍了',
+        '尺码拍错了',
+        cents,
+        'pending',
+        0,
+        0,
+        o.paid_at + 2 * HOUR,
+        null,
+      )
+    }
+    if (o.status === -2 && o.closed_at !== null) {
+      const cents = o.balance_paid_cents + o.outside_paid_cents
+      insert.run(
+        o.id,
+        userId,
+        JSON.stringify(items.map((i) => i.id)),
+        '不想要了',
+        '',
+        cents,
+        'approved',
+        o.balance_paid_cents,
+        o.outside_paid_cents,
+        o.closed_at - DAY,
+        o.closed_at,
+      )
+    }
+  }
+}

@@ -25,6 +25,8 @@ const REFUND_LINE_STATES = new Set([4, 5, 6, -3, -4])
 
 export interface OrderItemRecord {
   id: number
+  /** The same id under the name the evaluation page sends back. */
+  order_item_id: number
   pro_id: number
   pro_thumb: string
   pro_title: string
@@ -55,7 +57,7 @@ export interface OrderRecord {
   address: { name: string; mobile: string; address: string; more_address: string }
 }
 
-function itemsOf(ctx: SandboxContext, orderId: number): OrderItemRow[] {
+export function itemsOf(ctx: SandboxContext, orderId: number): OrderItemRow[] {
   return ctx.db
     .prepare('SELECT * FROM order_items WHERE order_id = ? ORDER BY sort, id')
     .all(orderId) as OrderItemRow[]
@@ -71,6 +73,7 @@ export function orderRecord(ctx: SandboxContext, order: OrderRow): OrderRecord {
     status: order.status,
     order_items: items.map((i) => ({
       id: i.id,
+      order_item_id: i.id,
       pro_id: i.goods_id,
       pro_thumb: i.thumb,
       pro_title: i.title,
@@ -162,21 +165,34 @@ export function cancelUnpaidOrder(ctx: SandboxContext, userId: number, rawOrderN
     giveBackOpenPayments(ctx, order.id)
     // the goods lines close with the order, so no line of it still reads as awaiting payment
     ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
-    const restock = ctx.db.prepare('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')
-    const restockGoods = ctx.db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?')
-    for (const item of itemsOf(ctx, order.id)) {
-      restock.run(item.quantity, item.spec_id)
-      restockGoods.run(item.quantity, item.goods_id)
-    }
-    if (order.score_use > 0) {
-      ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(order.score_use, userId)
-    }
-    if (order.user_coupon_id !== null) {
-      ctx.db
-        .prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ? AND user_id = ?')
-        .run(order.user_coupon_id, userId)
-    }
+    restock(ctx, itemsOf(ctx, order.id))
+    giveBackPointsAndCoupon(ctx, order)
   })()
+}
+
+/** Puts the pieces of goods lines back on the shelf. */
+export function restock(
+  ctx: SandboxContext,
+  items: readonly Pick<OrderItemRow, 'quantity' | 'spec_id' | 'goods_id'>[],
+) {
+  const spec = ctx.db.prepare('UPDATE goods_specs SET stock = stock + ? WHERE id = ?')
+  const goods = ctx.db.prepare('UPDATE goods SET stock = stock + ? WHERE id = ?')
+  for (const item of items) {
+    spec.run(item.quantity, item.spec_id)
+    goods.run(item.quantity, item.goods_id)
+  }
+}
+
+/** An order that comes to nothing gives its buyer back the points and the coupon it used. */
+export function giveBackPointsAndCoupon(ctx: SandboxContext, order: OrderRow) {
+  if (order.score_use > 0) {
+    ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(order.score_use, order.user_id)
+  }
+  if (order.user_coupon_id !== null) {
+    ctx.db
+      .prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE id = ? AND user_id = ?')
+      .run(order.user_coupon_id, order.user_id)
+  }
 }
 
 /** Takes a closed order off the user's lists. */

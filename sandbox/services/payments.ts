@@ -18,6 +18,7 @@ export const MSG_NOT_RECEIVED = '未收到支付结果，请稍后再试'
 export const MSG_ALREADY_PAID = '订单已支付'
 export const MSG_ORDER_CLOSED = '订单已关闭'
 export const MSG_PAID = '支付成功'
+export const MSG_REFUND_TOO_MUCH = '退款金额超出订单实付金额'
 
 /** The order kind the app pays through these paths. */
 export const ORDER_TYPES = 'mainShop'
@@ -218,4 +219,48 @@ export function payNotify(
       .run(order.id, order.id)
     return MSG_PAID
   })()
+}
+
+export interface RefundSplit {
+  /** Credited to the buyer's balance. */
+  balanceCents: number
+  /** Sent back to the provider that took it (the sandbox cashier stands in for it). */
+  outsideCents: number
+}
+
+/**
+ * Gives money of a paid order back where it was paid from. The whole amount of an order paid through
+ * a provider gives that payment back (its provider share to the payer, its balance share to the
+ * balance); otherwise the balance gets at most what the balance paid and the provider the rest, each
+ * less what earlier refunds of the order gave back. Runs inside the caller's transaction.
+ */
+export function refundToPayer(
+  ctx: SandboxContext,
+  order: { id: number; user_id: number; balance_paid_cents: number; outside_paid_cents: number },
+  cents: number,
+): RefundSplit {
+  const used = ctx.db
+    .prepare("SELECT * FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'used'")
+    .get(order.id) as PaymentRow | undefined
+  if (used && cents === used.amount_cents + used.balance_cents) {
+    if (!givePaymentBack(ctx, used.id)) throw new ContractError(MSG_REFUND_TOO_MUCH)
+    return { balanceCents: used.balance_cents, outsideCents: used.amount_cents }
+  }
+  const back = ctx.db
+    .prepare(
+      `SELECT coalesce(sum(balance_back_cents), 0) AS balance, coalesce(sum(outside_back_cents), 0) AS outside
+       FROM refund_cases WHERE order_id = ? AND status = 'approved'`,
+    )
+    .get(order.id) as { balance: number; outside: number }
+  const balanceCents = Math.min(cents, Math.max(0, order.balance_paid_cents - back.balance))
+  const outsideCents = cents - balanceCents
+  if (outsideCents > order.outside_paid_cents - back.outside) {
+    throw new ContractError(MSG_REFUND_TOO_MUCH)
+  }
+  if (balanceCents > 0) {
+    ctx.db
+      .prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?')
+      .run(balanceCents, order.user_id)
+  }
+  return { balanceCents, outsideCents }
 }

@@ -1,0 +1,5 @@
+import { ordersSection } from './orders'
+import type { ConsoleSection } from './section'
+
+/** The sections of the operator console, in the order of its tabs; a new section is added here. */
+export const consoleSections: ConsoleSection[] = [ordersSection]
