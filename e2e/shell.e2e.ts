@@ -61,12 +61,14 @@ describe('the app shell in a phone', () => {
     await expect.poll(() => pathOf(page)).toBe('/pages/Substitution/Substitution')
     await expect.poll(() => topPage(page).innerText()).toContain('页面建设中')
 
+    // a reload keeps the pages that were open: the categories tab is still beneath
     await page.reload()
     await expect.poll(() => pathOf(page)).toBe('/pages/Substitution/Substitution')
     await expect.poll(() => topPage(page).innerText()).toContain('页面建设中')
     await page.goBack()
-    await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
+    await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    expect(await tabBar(page).locator('[aria-current="page"]').innerText()).toBe('分类')
     await context.close()
   })
 

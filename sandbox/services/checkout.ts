@@ -237,8 +237,103 @@ export function newOrderNo(seconds: number): string {
   return compactTime(seconds) + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-type HeldCouponRow = Pick<UserCouponRow, 'id' | 'used_at' | 'expires_at'> &
+/** A coupon the user holds, as pricing needs it. */
+export type HeldCoupon = Pick<UserCouponRow, 'id' | 'used_at' | 'expires_at'> &
   Pick<CouponRow, 'price_cents' | 'pay_money_cents'>
+
+/** What pricing an order takes from the shop's data: nothing of it is the page's word. */
+export interface PricingInput {
+  lines: CheckoutLine[]
+  /** The delivery address's province, city and district. */
+  region: string
+  /**
+   * The coupon the order names: null when it names none (`coupon_id` 0), undefined when it names
+   * one the user does not hold.
+   */
+  coupon: HeldCoupon | null | undefined
+  /** The user's points. */
+  score: number
+  now: number
+}
+
+/** The amounts of an order, in cents; one point is one cent. */
+export interface OrderPrice {
+  /** The user's coupon it uses, if any. */
+  userCouponId: number | null
+  goodsCents: number
+  freightCents: number
+  couponCents: number
+  scoreUse: number
+  payCents: number
+  totalNum: number
+}
+
+/**
+ * Works out the order's amounts from the shop's data and refuses the order when a figure the page
+ * sent (`coupon_use`, `score_use`, `score_money`, `pay_money`, `freight_money`, `discount_money`,
+ * `total_num`) is another. Reads and writes nothing.
+ */
+export function priceOrder(input: PricingInput, sent: Params): OrderPrice {
+  const { lines, coupon, score, now } = input
+  const goods = goodsCents(lines)
+  const totalNum = pieces(lines)
+  const freight = freightCents(lines, input.region)
+
+  if (coupon === undefined) throw new ContractError(MSG_NO_COUPON)
+  if (coupon) {
+    if (coupon.used_at !== null || coupon.expires_at <= now) throw new ContractError(MSG_COUPON_UNUSABLE)
+    if (coupon.pay_money_cents > goods + freight) throw new ContractError(MSG_COUPON_THRESHOLD)
+  }
+  const couponCents = coupon?.price_cents ?? 0
+  if (amountParam(sent.coupon_use) !== couponCents) throw new ContractError(MSG_AMOUNT_CHANGED)
+
+  const scoreUse = wholeNumberParam(sent.score_use)
+  if (scoreUse > score) throw new ContractError(MSG_NO_POINTS)
+  if (scoreUse > pointsBound(score, goods, goods + freight - couponCents)) {
+    throw new ContractError(MSG_AMOUNT_CHANGED)
+  }
+  // one point is one cent
+  if (amountParam(sent.score_money) !== scoreUse) throw new ContractError(MSG_AMOUNT_CHANGED)
+
+  const pay = goods + freight - scoreUse - couponCents
+  if (
+    pay < 1 ||
+    amountParam(sent.pay_money) !== pay ||
+    amountParam(sent.freight_money) !== freight ||
+    amountParam(sent.discount_money) !== couponCents + scoreUse ||
+    wholeNumberParam(sent.total_num) !== totalNum
+  ) {
+    throw new ContractError(MSG_AMOUNT_CHANGED)
+  }
+  return {
+    userCouponId: coupon?.id ?? null,
+    goodsCents: goods,
+    freightCents: freight,
+    couponCents,
+    scoreUse,
+    payCents: pay,
+    totalNum,
+  }
+}
+
+type OrderAddress = Pick<AddressRow, 'name' | 'mobile' | 'region' | 'more_address'>
+
+/** The coupon an order names: null for none, undefined when the user holds no such coupon. */
+function namedCoupon(
+  ctx: SandboxContext,
+  userId: number,
+  raw: string | undefined,
+): HeldCoupon | null | undefined {
+  if ((raw ?? '').trim() === '0') return null
+  const userCouponId = idParam(raw)
+  if (userCouponId === null) return undefined
+  return ctx.db
+    .prepare(
+      `SELECT u.id, u.used_at, u.expires_at, c.price_cents, c.pay_money_cents
+       FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.id = ? AND u.user_id = ?`,
+    )
+    .get(userCouponId, userId) as HeldCoupon | undefined
+}
 
 /**
  * Creates an unpaid order from what the user confirmed. Every amount is worked out again here and
@@ -262,128 +357,31 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
       }
     }
 
-    const isCombination = choiceParam(params.is_combination, [0, 1])
-    const source = choiceParam(params.source, [1])
-    const deliveryType = choiceParam(params.delivery_type, [1])
-    const payType = choiceParam(params.pay_type, [1, 2, 3])
+    const kind = {
+      isCombination: choiceParam(params.is_combination, [0, 1]),
+      source: choiceParam(params.source, [1]),
+      deliveryType: choiceParam(params.delivery_type, [1]),
+      payType: choiceParam(params.pay_type, [1, 2, 3]),
+    }
     const remark = params.user_remark ?? ''
     if ([...remark].length > MAX_REMARK) throw new ContractError(MSG_REMARK_TOO_LONG)
 
     const lines = checkoutLines(ctx, params.buydata)
-    const goods = goodsCents(lines)
-    const totalNum = pieces(lines)
-
     const addressId = idParam(params.address_id)
     const address =
       addressId === null
         ? undefined
         : (ctx.db
             .prepare('SELECT name, mobile, region, more_address FROM addresses WHERE id = ? AND user_id = ?')
-            .get(addressId, userId) as
-            Pick<AddressRow, 'name' | 'mobile' | 'region' | 'more_address'> | undefined)
+            .get(addressId, userId) as OrderAddress | undefined)
     if (!address) throw new ContractError(MSG_CHOOSE_ADDRESS)
-    const freight = freightCents(lines, address.region)
-
-    let coupon: HeldCouponRow | undefined
-    if ((params.coupon_id ?? '').trim() !== '0') {
-      const userCouponId = idParam(params.coupon_id)
-      coupon =
-        userCouponId === null
-          ? undefined
-          : (ctx.db
-              .prepare(
-                `SELECT u.id, u.used_at, u.expires_at, c.price_cents, c.pay_money_cents
-                 FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id WHERE u.id = ? AND u.user_id = ?`,
-              )
-              .get(userCouponId, userId) as HeldCouponRow | undefined)
-      if (!coupon) throw new ContractError(MSG_NO_COUPON)
-      if (coupon.used_at !== null || coupon.expires_at <= now) throw new ContractError(MSG_COUPON_UNUSABLE)
-      if (coupon.pay_money_cents > goods + freight) throw new ContractError(MSG_COUPON_THRESHOLD)
-    }
-    const couponCents = coupon?.price_cents ?? 0
-    if (amountParam(params.coupon_use) !== couponCents) throw new ContractError(MSG_AMOUNT_CHANGED)
-
-    const scoreUse = wholeNumberParam(params.score_use)
-    const score = userScore(ctx, userId)
-    if (scoreUse > score) throw new ContractError(MSG_NO_POINTS)
-    if (scoreUse > pointsBound(score, goods, goods + freight - couponCents)) {
-      throw new ContractError(MSG_AMOUNT_CHANGED)
-    }
-    // one point is one cent
-    if (amountParam(params.score_money) !== scoreUse) throw new ContractError(MSG_AMOUNT_CHANGED)
-
-    const pay = goods + freight - scoreUse - couponCents
-    if (
-      pay < 1 ||
-      amountParam(params.pay_money) !== pay ||
-      amountParam(params.freight_money) !== freight ||
-      amountParam(params.discount_money) !== couponCents + scoreUse ||
-      wholeNumberParam(params.total_num) !== totalNum
-    ) {
-      throw new ContractError(MSG_AMOUNT_CHANGED)
-    }
-
-    const takeStock = ctx.db.prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?')
-    // the goods' own figure is the sum of its specifications' and moves with them
-    const takeGoodsStock = ctx.db.prepare(
-      'UPDATE goods SET stock = stock - ? WHERE id = (SELECT goods_id FROM goods_specs WHERE id = ?) AND stock >= ?',
+    const coupon = namedCoupon(ctx, userId, params.coupon_id)
+    const price = priceOrder(
+      { lines, region: address.region, coupon, score: userScore(ctx, userId), now },
+      params,
     )
-    for (const l of lines) {
-      if (takeStock.run(l.quantity, l.specId, l.quantity).changes !== 1) throw new ContractError(MSG_NO_STOCK)
-      takeGoodsStock.run(l.quantity, l.specId, l.quantity)
-    }
-    if (scoreUse > 0) {
-      const taken = ctx.db
-        .prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?')
-        .run(scoreUse, userId, scoreUse).changes
-      if (!taken) throw new ContractError(MSG_NO_POINTS)
-    }
 
-    const orderNo = unusedOrderNo(ctx, now)
-    const orderId = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO orders (order_no, user_id, status, source, delivery_type, pay_type, is_combination,
-             goods_cents, freight_cents, score_use, score_cents, user_coupon_id, coupon_cents, pay_cents, total_num,
-             user_remark, address_name, address_mobile, address_region, address_more, sure_address, created_at)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(
-          orderNo,
-          userId,
-          source,
-          deliveryType,
-          payType,
-          isCombination,
-          goods,
-          freight,
-          scoreUse,
-          scoreUse,
-          coupon?.id ?? null,
-          couponCents,
-          pay,
-          totalNum,
-          remark,
-          address.name,
-          address.mobile,
-          address.region,
-          address.more_address,
-          now,
-        ).lastInsertRowid,
-    )
-    const item = ctx.db.prepare(
-      `INSERT INTO order_items (order_id, goods_id, spec_id, title, thumb, spec_text, price_cents, quantity, status, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    lines.forEach((l, sort) =>
-      item.run(orderId, l.goodsId, l.specId, l.title, l.thumb, l.specText, l.priceCents, l.quantity, sort),
-    )
-    if (coupon) {
-      const used = ctx.db
-        .prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL')
-        .run(now, orderId, coupon.id).changes
-      if (!used) throw new ContractError(MSG_COUPON_UNUSABLE)
-    }
+    const { orderId, orderNo } = writeOrder(ctx, userId, { ...kind, remark, lines, address, price }, now)
     if (key !== null) {
       ctx.db
         .prepare(
@@ -393,6 +391,92 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
     }
     return orderNo
   })()
+}
+
+interface PricedOrder {
+  isCombination: number
+  source: number
+  deliveryType: number
+  payType: number
+  remark: string
+  lines: CheckoutLine[]
+  address: OrderAddress
+  price: OrderPrice
+}
+
+/**
+ * The writes of an order creation, inside its transaction: takes the stock, the points and the
+ * coupon, and stores the order with its lines.
+ */
+function writeOrder(
+  ctx: SandboxContext,
+  userId: number,
+  o: PricedOrder,
+  now: number,
+): { orderId: number; orderNo: string } {
+  const { price } = o
+  const takeStock = ctx.db.prepare('UPDATE goods_specs SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  // the goods' own figure is the sum of its specifications' and moves with them
+  const takeGoodsStock = ctx.db.prepare(
+    'UPDATE goods SET stock = stock - ? WHERE id = (SELECT goods_id FROM goods_specs WHERE id = ?) AND stock >= ?',
+  )
+  for (const l of o.lines) {
+    if (takeStock.run(l.quantity, l.specId, l.quantity).changes !== 1) throw new ContractError(MSG_NO_STOCK)
+    takeGoodsStock.run(l.quantity, l.specId, l.quantity)
+  }
+  if (price.scoreUse > 0) {
+    const taken = ctx.db
+      .prepare('UPDATE users SET score = score - ? WHERE id = ? AND score >= ?')
+      .run(price.scoreUse, userId, price.scoreUse).changes
+    if (!taken) throw new ContractError(MSG_NO_POINTS)
+  }
+
+  const orderNo = unusedOrderNo(ctx, now)
+  const orderId = Number(
+    ctx.db
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, status, source, delivery_type, pay_type, is_combination,
+           goods_cents, freight_cents, score_use, score_cents, user_coupon_id, coupon_cents, pay_cents, total_num,
+           user_remark, address_name, address_mobile, address_region, address_more, sure_address, created_at)
+         VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+      )
+      .run(
+        orderNo,
+        userId,
+        o.source,
+        o.deliveryType,
+        o.payType,
+        o.isCombination,
+        price.goodsCents,
+        price.freightCents,
+        price.scoreUse,
+        price.scoreUse,
+        price.userCouponId,
+        price.couponCents,
+        price.payCents,
+        price.totalNum,
+        o.remark,
+        o.address.name,
+        o.address.mobile,
+        o.address.region,
+        o.address.more_address,
+        now,
+      ).lastInsertRowid,
+  )
+  const item = ctx.db.prepare(
+    `INSERT INTO order_items (order_id, goods_id, spec_id, title, thumb, spec_text, price_cents, quantity, status, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  o.lines.forEach((l, sort) =>
+    item.run(orderId, l.goodsId, l.specId, l.title, l.thumb, l.specText, l.priceCents, l.quantity, sort),
+  )
+  if (price.userCouponId !== null) {
+    const used = ctx.db
+      .prepare('UPDATE user_coupons SET used_at = ?, order_id = ? WHERE id = ? AND used_at IS NULL')
+      .run(now, orderId, price.userCouponId).changes
+    if (!used) throw new ContractError(MSG_COUPON_UNUSABLE)
+  }
+  return { orderId, orderNo }
 }
 
 function unusedOrderNo(ctx: SandboxContext, now: number): string {

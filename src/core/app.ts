@@ -52,7 +52,7 @@ export function createApp(deps: AppDeps): App {
   const uploadFile = createUploader({ settings, transport: platform.transport, feedback: platform.feedback })
   return {
     settings,
-    platform,
+    platform: bindOverlays(platform, router),
     session,
     router,
     api,
@@ -62,6 +62,37 @@ export function createApp(deps: AppDeps): App {
     delete: api.delete,
     uploadFile,
     tt,
+  }
+}
+
+/**
+ * The platform's dialogs and sheets belong to the page on screen when they open: a back press
+ * closes the top one first, and they close (as a cancel) when their page closes, so that a
+ * cashier, say, never pays for a page that is gone.
+ */
+function bindOverlays(platform: Platform, router: PageRouter): Platform {
+  function bound<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    const page = router.top
+    const ctrl = new AbortController()
+    const remove = page ? router.openOverlay(page, { close: () => ctrl.abort() }) : () => {}
+    const result = open(ctrl.signal)
+    result.then(remove, remove)
+    return result
+  }
+  const { feedback, device, payment } = platform
+  // Built over the originals, so what the platform (or a test) puts there later is still reached.
+  const over = <T extends object>(base: T, own: Partial<T>): T => Object.assign(Object.create(base), own)
+  return {
+    ...platform,
+    feedback: over(feedback, {
+      modal: (options) => bound((signal) => feedback.modal(options, signal)),
+      actionSheet: (items) => bound((signal) => feedback.actionSheet(items, signal)),
+    }),
+    device: over(device, { chooseLocation: () => bound((signal) => device.chooseLocation(signal)) }),
+    payment: over(payment, {
+      requestPayment: (provider, orderInfo) =>
+        bound((signal) => payment.requestPayment(provider, orderInfo, signal)),
+    }),
   }
 }
 

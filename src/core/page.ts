@@ -1,4 +1,5 @@
-import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, onScopeDispose, watch, type InjectionKey, type Ref } from 'vue'
+import { useApp } from './app'
 import type { PageHooks, PageRecord, Query } from './router'
 
 export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('page')
@@ -30,4 +31,31 @@ export function usePage(): PageRecord {
   const rec = inject(PAGE_KEY, null)
   if (!rec) throw new Error('usePage() called outside a page')
   return rec
+}
+
+/**
+ * Ties a sheet, popup or overlay of the page to the system back: while `open` is true, a back
+ * press closes it (with `close`, which by default sets `open` to false) and the page stays; it
+ * also closes when the page does.
+ */
+export function usePageOverlay(open: Ref<boolean>, close: () => void = () => (open.value = false)): void {
+  const rec = inject(PAGE_KEY, null)
+  if (!rec) return
+  const { router } = useApp()
+  let remove: (() => void) | null = null
+  const stop = watch(
+    open,
+    (isOpen) => {
+      if (isOpen && !remove) remove = router.openOverlay(rec, { close: () => ((remove = null), close()) })
+      else if (!isOpen && remove) {
+        remove()
+        remove = null
+      }
+    },
+    { immediate: true, flush: 'sync' },
+  )
+  onScopeDispose(() => {
+    stop()
+    remove?.()
+  })
 }

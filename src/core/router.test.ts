@@ -12,6 +12,7 @@ import {
   onReachBottom,
   onTitleButton,
   usePage,
+  usePageOverlay,
 } from './page'
 import { pages, tabs } from './pages'
 import { parseTarget, resolveTarget } from './router'
@@ -240,6 +241,113 @@ describe('PageRouter', () => {
   })
 })
 
+/** A page with a sheet (opened by "打开") and a payment through the platform (started by "支付"). */
+function withOverlays(outcomes: Array<boolean | string>) {
+  return defineComponent({
+    setup() {
+      const app = useApp()
+      const open = ref(false)
+      usePageOverlay(open)
+      const pay = async () => outcomes.push(await app.platform.payment.requestPayment('wxpay', {}))
+      const ask = async () =>
+        outcomes.push(String(await app.platform.feedback.modal({ content: '确定吗？' })))
+      return () =>
+        h('div', [
+          h('button', { onClick: () => (open.value = true) }, '打开'),
+          h('button', { onClick: pay }, '支付'),
+          h('button', { onClick: ask }, '询问'),
+          open.value
+            ? h('div', { class: 'sheet' }, [h('button', { onClick: () => (open.value = false) }, '关闭')])
+            : null,
+        ])
+    },
+  })
+}
+
+describe('overlays', () => {
+  it('a back press closes the top overlay and stays; only the next back leaves the page', async () => {
+    const outcomes: Array<boolean | string> = []
+    const m = await mountApp({ pages: { [ORDER]: withOverlays(outcomes) }, open: '/' + ORDER })
+    m.payment.hold = true
+    await m.tap('打开')
+    await m.tap('支付')
+    expect(m.payment.held).toBe(1)
+
+    m.navigation.pressBack()
+    await m.settle()
+    expect(outcomes).toEqual([false])
+    expect(m.top().querySelector('.sheet')).not.toBeNull()
+
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.top().querySelector('.sheet')).toBeNull()
+    expect(m.app.router.top?.path).toBe(ORDER)
+
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+
+  it('keeps the back press in the app while a tab page has an overlay open', async () => {
+    const m = await mountApp({ pages: { [HOME]: withOverlays([]) } })
+    expect(m.navigation.canGoBack).toBe(false)
+    await m.tap('打开')
+    expect(m.navigation.canGoBack).toBe(true)
+    m.navigation.pressBack()
+    await m.settle()
+    expect(m.top().querySelector('.sheet')).toBeNull()
+    expect(m.navigation.canGoBack).toBe(false)
+    expect(m.navigation.left).toBe(0)
+    // closed by its own button, it lets go of the back press too
+    await m.tap('打开')
+    await m.tap('关闭')
+    expect(m.navigation.canGoBack).toBe(false)
+  })
+
+  it('closes what a page left open when the page closes, as a cancel', async () => {
+    const outcomes: Array<boolean | string> = []
+    const m = await mountApp({ pages: { [ORDER]: withOverlays(outcomes) }, open: '/' + ORDER })
+    m.payment.hold = true
+    await m.tap('支付')
+    await m.app.router.back()
+    await m.settle()
+    expect(outcomes).toEqual([false])
+    expect(m.payment.held).toBe(0)
+    expect(m.navigation.canGoBack).toBe(false)
+  })
+})
+
+describe('reload', () => {
+  it('brings back every open page; only the top one loads, and a choice waits for the page beneath', async () => {
+    const log: string[] = []
+    const order = `/${ORDER}?buydata=%5B%2231%7C900%7C2%22%5D`
+    const address = `/${ADDRESS}?isChoose=1`
+    const m = await mountApp({
+      pages: { [HOME]: probe('home', log), [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) },
+      restored: ['/' + HOME, order, address],
+      initial: address,
+    })
+    expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, ORDER, ADDRESS])
+    expect(log).toEqual(['address:load', 'address:show'])
+    expect(m.navigation.stack).toEqual(['/' + HOME, order, address])
+
+    m.app.router.pageBelow()!.chosen = '西湖区'
+    await m.app.router.back()
+    await m.settle()
+    expect(m.app.router.top?.query).toEqual({ buydata: '%5B%2231%7C900%7C2%22%5D' })
+    expect(log.slice(2)).toEqual(['address:unload', 'order:load', 'order:show'])
+    expect(m.text()).toContain('chosen:西湖区')
+    await m.app.router.back()
+    await m.settle()
+    expect(m.app.router.top?.path).toBe(HOME)
+  })
+
+  it('leaves out pages that are no longer registered', async () => {
+    const m = await mountApp({ restored: ['/' + HOME, '/pages/Gone/Gone', `/${COUPON}?isChoose=1`] })
+    expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, COUPON])
+  })
+})
+
 describe('the middle button', () => {
   it('opens the login page when logged out and the trade-in form after login, leaving the tab as it is', async () => {
     const m = await mountApp()
@@ -355,5 +463,11 @@ describe('page events from the screen', () => {
     scrollTo(1300)
     scrollTo(2200)
     expect(reached).toBe(2)
+    // the list grows while the end is in reach, and one jump lands right on the new end
+    metrics.scrollHeight = 4000
+    scrollTo(3200)
+    expect(reached).toBe(3)
+    scrollTo(3190)
+    expect(reached).toBe(3)
   })
 })

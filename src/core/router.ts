@@ -32,6 +32,17 @@ export interface PageRecord {
   /** What the page component exposes (its `defineExpose`), once mounted. */
   instance: Record<string, any> | null
   loaded: boolean
+  /** Set once the page is closed; what it started must not act on the pages left. */
+  closed: boolean
+  /** Sheets, popups and dialogs open over the page, the last one on top. */
+  readonly overlays: Overlay[]
+  /** Fields written by a page above before this page was first drawn; applied when it mounts. */
+  pending: Record<string, unknown> | null
+}
+
+/** Something open over a page that a back press closes first, and that closes with its page. */
+export interface Overlay {
+  close(): void
 }
 
 export type ComponentLoader = (options: PageOptions) => Promise<Component>
@@ -171,7 +182,30 @@ export class PageRouter {
   pageBelow<T extends Record<string, any> = Record<string, any>>(): T | null {
     const below =
       this.stack.length >= 2 ? this.stack[this.stack.length - 2] : this.stack.length ? this.activeTab : null
-    return (below?.instance as T | undefined) ?? null
+    if (!below) return null
+    if (below.instance) return below.instance as T
+    // Not drawn yet (reopened after a reload): keep what is handed back until the page mounts.
+    return (below.pending ??= {}) as T
+  }
+
+  /**
+   * Registers an overlay of `rec`. While it is open a back press closes it instead of the page,
+   * and closing the page closes it. The returned function takes it off again (call it however
+   * the overlay closed); it never calls `close`.
+   */
+  openOverlay(rec: PageRecord, overlay: Overlay): () => void {
+    if (rec.closed) {
+      overlay.close()
+      return () => {}
+    }
+    rec.overlays.push(overlay)
+    this.sync()
+    return () => {
+      const at = rec.overlays.indexOf(overlay)
+      if (at < 0) return
+      rec.overlays.splice(at, 1)
+      this.sync()
+    }
   }
 
   /** The system back key or gesture, or the title bar's back arrow. */
@@ -179,6 +213,11 @@ export class PageRouter {
     return this.run(async () => {
       const rec = this.top
       if (!rec) return
+      const overlay = rec.overlays.pop()
+      if (overlay) {
+        overlay.close()
+        return this.sync()
+      }
       if (rec.hooks.backPress.some((h) => this.call(() => h()) === true)) return this.sync()
       if (this.hasPageBeneath()) return this.closeTop()
       // Nothing beneath: a tab page (the quit flag) or a page opened alone leaves the app.
@@ -187,11 +226,16 @@ export class PageRouter {
     })
   }
 
-  /** Opens the page the app was started or reloaded on, with the entry tab beneath it. */
+  /**
+   * Opens the pages that were open when the app was reloaded, or else the page it was started on
+   * with the entry tab beneath it. Only the page on top is drawn; the others load when they show.
+   */
   start(): Promise<void> {
+    const restored = (this.deps.navigation?.restore?.() ?? []).filter((t) => findPage(parseTarget(t).path))
     const initial = this.deps.navigation?.initial() ?? null
     this.syncSuspended = true
     return this.run(async () => {
+      if (restored.length && (await this.restore(restored))) return
       const wanted = initial ? parseTarget(initial).path : ''
       const options = wanted ? findPage(wanted) : undefined
       if (options?.isTabBar) await this.showTab(options.path)
@@ -211,6 +255,28 @@ export class PageRouter {
     })
   }
 
+  private async restore(targets: string[]): Promise<boolean> {
+    const first = findPage(parseTarget(targets[0]).path)
+    const tabTarget = first?.isTabBar ? targets[0] : null
+    const pushed = (tabTarget ? targets.slice(1) : targets).filter(
+      (t) => !findPage(parseTarget(t).path)?.isTabBar,
+    )
+    const tab = tabTarget ? await this.create(tabTarget) : null
+    const recs: PageRecord[] = []
+    for (const t of pushed) {
+      const rec = await this.create(t)
+      if (rec) recs.push(rec)
+    }
+    if (!tab && !recs.length) return false
+    // All at once, so no page beneath the top one is drawn before it comes on screen.
+    if (tab) {
+      this.tabs.push(tab)
+      this.active.value = tab
+    }
+    this.stack.push(...recs)
+    return true
+  }
+
   setMiddleButtonHandler(handler: () => void): void {
     this.middleHandler = handler
   }
@@ -222,6 +288,8 @@ export class PageRouter {
   /** Called by the page host once the page's component is mounted and its hooks are known. */
   mounted(rec: PageRecord, instance: Record<string, any> | null): void {
     rec.instance = instance
+    if (instance && rec.pending) Object.assign(instance, rec.pending)
+    rec.pending = null
     if (rec.loaded) return
     rec.loaded = true
     rec.hooks.load.forEach((h) => this.call(() => h({ ...rec.query })))
@@ -282,6 +350,9 @@ export class PageRouter {
       refreshing: ref(false),
       instance: null,
       loaded: false,
+      closed: false,
+      overlays: [],
+      pending: null,
     }
   }
 
@@ -325,6 +396,9 @@ export class PageRouter {
   }
 
   private unload(rec: PageRecord): void {
+    rec.closed = true
+    // An overlay never outlives its page: a sheet left open would act for a page that is gone.
+    for (let o = rec.overlays.pop(); o; o = rec.overlays.pop()) this.call(() => o.close())
     if (rec.loaded) this.fire(rec, 'unload')
   }
 
@@ -338,7 +412,8 @@ export class PageRouter {
     if (this.syncSuspended || !this.deps.navigation) return
     const top = this.top
     if (!top) return
-    this.deps.navigation.show(top.target, this.hasPageBeneath())
+    const stack = [...(this.active.value ? [this.active.value] : []), ...this.stack].map((r) => r.target)
+    this.deps.navigation.show(top.target, this.hasPageBeneath() || top.overlays.length > 0, stack)
   }
 
   /** Runs a page handler; an async one's failure is reported, not lost. */

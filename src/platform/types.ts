@@ -21,16 +21,29 @@ export interface ModalOptions {
   showCancel?: boolean
 }
 
+export interface LoadingOptions {
+  /** Block touches while the indicator shows (default true). */
+  mask?: boolean
+  /**
+   * Wait this long before drawing the indicator, so a quick answer shows none (default 0: at
+   * once). Touches are blocked from the first moment all the same.
+   */
+  delay?: number
+}
+
 export interface Feedback {
   toast(options: ToastOptions): void
   hideToast(): void
-  /** The loading indicator; it always blocks touches. */
-  showLoading(title?: string): void
+  /** Shows the loading indicator with `title`, or changes the text and mask of the one showing. */
+  showLoading(title?: string, options?: LoadingOptions): void
   hideLoading(): void
-  /** Resolves true on confirm, false on cancel. */
-  modal(options: ModalOptions): Promise<boolean>
-  /** Resolves with the index tapped, or -1 when the sheet is dismissed. */
-  actionSheet(items: string[]): Promise<number>
+  /**
+   * Resolves true on confirm, false on cancel. An aborted `signal` closes the dialog as a
+   * cancel (its page went away or the user pressed back).
+   */
+  modal(options: ModalOptions, signal?: AbortSignal): Promise<boolean>
+  /** Resolves with the index tapped, or -1 when the sheet is dismissed or `signal` aborts. */
+  actionSheet(items: string[], signal?: AbortSignal): Promise<number>
 }
 
 export interface PickedFile {
@@ -106,8 +119,11 @@ export interface Device {
   /** Opens the code scanner; the text read, or null when nothing was read. */
   scanCode(): Promise<string | null>
   systemInfo(): SystemInfo
-  /** Opens the location picker; the place picked, or null when the user cancelled or it failed. */
-  chooseLocation(): Promise<PickedLocation | null>
+  /**
+   * Opens the location picker; the place picked, or null when the user cancelled, it failed or
+   * `signal` aborted.
+   */
+  chooseLocation(signal?: AbortSignal): Promise<PickedLocation | null>
   /** Hands a number to the phone's dialler; whether a call follows is not reported. */
   makePhoneCall(phoneNumber: string): void
 }
@@ -118,9 +134,10 @@ export type PaymentProvider = 'wxpay' | 'alipay'
 export interface Payment {
   /**
    * Runs the provider's payment of an order information value that the back end made for it.
-   * Resolves true once on success; false for every other outcome (cancelled, closed, failed).
+   * Resolves true once on success; false for every other outcome (cancelled, closed, failed, or
+   * `signal` aborted because the page that asked went away).
    */
-  requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<boolean>
+  requestPayment(provider: PaymentProvider, orderInfo: unknown, signal?: AbortSignal): Promise<boolean>
 }
 
 /** Every key this app keeps starts with it, so erasing the app's values leaves other data of the origin. */
@@ -178,8 +195,13 @@ export interface Platform {
 export interface Navigation {
   /** The target the app was opened or reloaded on, as it was written. */
   initial(): string | null
-  /** Show `target` as the address; `canGoBack` says whether a back press stays in the app. */
-  show(target: string, canGoBack: boolean): void
+  /**
+   * Show `target` as the address; `canGoBack` says whether a back press stays in the app.
+   * `stack` lists the targets of every open page, bottom first, for `restore` after a reload.
+   */
+  show(target: string, canGoBack: boolean, stack?: string[]): void
+  /** The targets of the pages that were open when the app was reloaded, bottom first. */
+  restore?(): string[] | null
   /** Called when the user presses the browser's or the system's back. */
   onBack(handler: () => void): void
   /** Leave the app (a back press on a tab page). */

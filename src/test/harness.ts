@@ -277,10 +277,12 @@ export interface FakePayment extends Payment {
   requests: Array<{ provider: PaymentProvider; orderInfo: unknown }>
   /** How the next payments end, in order (default: paid). */
   outcomes: boolean[]
-  /** While set, payments wait until `finish` is called. */
+  /** While set, payments wait until `finish` is called (or their page closes them). */
   hold: boolean
   /** Ends the payments being held with `paid`. */
   finish(paid: boolean): void
+  /** Payments still waiting. */
+  readonly held: number
 }
 
 export function createFakePayment(): FakePayment {
@@ -289,13 +291,26 @@ export function createFakePayment(): FakePayment {
     requests: [],
     outcomes: [],
     hold: false,
-    requestPayment(provider, orderInfo) {
+    requestPayment(provider, orderInfo, signal) {
       payment.requests.push({ provider, orderInfo })
-      if (payment.hold) return new Promise<boolean>((resolve) => held.push(resolve))
+      if (payment.hold)
+        return new Promise<boolean>((resolve) => {
+          // Like the cashier sheet: closed from outside, it is a payment that did not happen.
+          const end = (paid: boolean) => {
+            const at = held.indexOf(end)
+            if (at >= 0) held.splice(at, 1)
+            resolve(paid)
+          }
+          held.push(end)
+          signal?.addEventListener('abort', () => end(false))
+        })
       return Promise.resolve(payment.outcomes.shift() ?? true)
     },
     finish(paid) {
-      while (held.length) held.shift()!(paid)
+      while (held.length) held[0](paid)
+    },
+    get held() {
+      return held.length
     },
   }
   return payment
@@ -315,20 +330,28 @@ export function memoryStorage(initial: Record<string, string> = {}): Storage & {
 export interface MemoryNavigation extends Navigation {
   address: string
   canGoBack: boolean
+  /** The open pages' targets as last shown, bottom first: what a reload restores. */
+  stack: string[]
   left: number
   pressBack(): void
 }
 
-export function memoryNavigation(initial: string | null = null): MemoryNavigation {
+export function memoryNavigation(
+  initial: string | null = null,
+  restored: string[] | null = null,
+): MemoryNavigation {
   let handler = () => {}
   const nav: MemoryNavigation = {
     address: '',
     canGoBack: false,
+    stack: [],
     left: 0,
     initial: () => initial,
-    show(target, canGoBack) {
+    restore: () => restored,
+    show(target, canGoBack, stack = []) {
       nav.address = target
       nav.canGoBack = canGoBack
+      nav.stack = stack
     },
     onBack: (h) => void (handler = h),
     leave: () => void nav.left++,
@@ -343,6 +366,8 @@ export interface TestAppOptions {
   /** SessionStore values to start with. */
   session?: Record<string, unknown>
   initial?: string | null
+  /** The open pages of an earlier run, as a reload hands them back (see `MemoryNavigation.stack`). */
+  restored?: string[] | null
   baseUrl?: string
   /** Answers of the fake back end by path, in place before any page opens. */
   answers?: Record<string, Answer | Handler>
@@ -369,7 +394,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const device = createFakeDevice()
   const payment = createFakePayment()
   const storage = memoryStorage()
-  const navigation = memoryNavigation(opts.initial ?? null)
+  const navigation = memoryNavigation(opts.initial ?? null, opts.restored ?? null)
   const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment }
   const app = createApp({
     settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },

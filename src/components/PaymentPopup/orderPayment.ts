@@ -12,23 +12,36 @@ export const MSG_PAY_FAILED = '支付失败'
 
 /**
  * 'paid' once the notification has answered (its toast is showing); 'failed' when the payment
- * bridge did not report success. A failed request rejects: the request layer has reported it.
+ * bridge did not report success; 'abandoned' when the page that pays was closed on the way, so
+ * nothing was paid and nothing more may happen. A failed request rejects: the request layer has
+ * reported it.
  */
-export type PaymentOutcome = 'paid' | 'failed'
+export type PaymentOutcome = 'paid' | 'failed' | 'abandoned'
+
+/** The page a payment runs for; once it is closed the payment goes no further. */
+export interface PayingPage {
+  readonly closed: boolean
+}
 
 export async function payOrder(
   app: App,
   order_id: Id,
   amount: number | Amount,
   method: PayMethod,
+  page?: PayingPage | null,
 ): Promise<PaymentOutcome> {
+  const gone = () => !!page?.closed
+  if (gone()) return 'abandoned'
   if (method === 1) {
     const { data } = await beforePay(app, order_id, amount)
-    if (!(await bridge(app, 'wxpay', data))) return 'failed'
+    if (gone()) return 'abandoned'
+    if (!(await bridge(app, 'wxpay', data))) return gone() ? 'abandoned' : 'failed'
   } else if (method === 2) {
     const { orderStr } = await alipayOrder(app, order_id, amount)
-    if (!(await bridge(app, 'alipay', orderStr))) return 'failed'
+    if (gone()) return 'abandoned'
+    if (!(await bridge(app, 'alipay', orderStr))) return gone() ? 'abandoned' : 'failed'
   }
+  if (gone()) return 'abandoned'
   const answer = await payNotify(app, order_id, amount, method as PayTo)
   app.tt(String(answer.msg ?? ''), 'success', true)
   return 'paid'

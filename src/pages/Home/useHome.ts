@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue'
 import type { App } from '@/core/app'
 import { quietly, type Requests } from '@/core/api'
-import { onPageLoad, onPageShow, onPullDownRefresh } from '@/core/page'
+import { onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
 import { getUserInfo } from '@/api/account'
 import {
   claimCoupon,
@@ -37,6 +37,8 @@ export function useHome(app: App) {
   const couponlist = ref<Coupon[]>([])
   const couponShow = ref(false)
   const show = ref(false)
+  usePageOverlay(couponShow)
+  usePageOverlay(show)
   const invitation_code = ref('')
   // Which sections have had their first answer (or failure): until then the view keeps their
   // space with placeholders, so nothing below moves when they fill in.

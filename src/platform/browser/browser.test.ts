@@ -123,8 +123,22 @@ describe('browser navigation', () => {
     nav.show('/pages/Login/Login?from=%E4%B8%AD', true)
     expect(history.length).toBe(before + 1)
     expect(location.pathname + location.search).toBe('/pages/Login/Login?from=%E4%B8%AD')
-    expect(history.state).toEqual({ quenvi: 'guard', target: '/pages/Login/Login?from=%E4%B8%AD' })
+    expect(history.state).toEqual({
+      quenvi: 'guard',
+      target: '/pages/Login/Login?from=%E4%B8%AD',
+      stack: ['/pages/Login/Login?from=%E4%B8%AD'],
+    })
     history.back()
     await vi.waitFor(() => expect(backs).toHaveBeenCalledTimes(1), slow)
+  })
+
+  it('hands back after a reload the pages that were open, only for the address they showed', () => {
+    const nav = createBrowserNavigation(window)
+    const stack = ['/pages/Home/Home', '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder?buydata=%5B%5D']
+    nav.show(stack[1], true, stack)
+    expect(createBrowserNavigation(window).restore?.()).toEqual(stack)
+    // an address typed anew opens only its own page
+    history.replaceState(history.state, '', '/pages/Login/Login')
+    expect(createBrowserNavigation(window).restore?.()).toBeNull()
   })
 })

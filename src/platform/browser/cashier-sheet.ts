@@ -46,9 +46,14 @@ export const amountText = (cents: number): string => `￥${(cents / 100).toFixed
  * Shows the sheet and settles once: true when `confirm` succeeded, false when the payer backed out
  * or the cashier refused (its message shown for a moment first). `confirm` rejects with a readable
  * message. While it runs, every tap is ignored, so a payment cannot be confirmed twice or
- * abandoned half way.
+ * abandoned half way. An aborted `signal` (the page that asked is gone, or a back press) closes
+ * the sheet at once as not paid, whatever is under way: the page that would act on it is gone.
  */
-export function openCashierSheet(order: SheetOrder, confirm: () => Promise<void>): Promise<boolean> {
+export function openCashierSheet(
+  order: SheetOrder,
+  confirm: () => Promise<void>,
+  signal?: AbortSignal,
+): Promise<boolean> {
   addStyleOnce(STYLE_ID, CSS)
   return new Promise<boolean>((resolve) => {
     const root = el('div', 'q-cashier')
@@ -106,6 +111,7 @@ export function openCashierSheet(order: SheetOrder, confirm: () => Promise<void>
     })
     cancel.addEventListener('click', backOut)
     backdrop.addEventListener('click', backOut)
+    signal?.addEventListener('abort', () => finish(false))
 
     document.body.appendChild(root)
     pay.focus()

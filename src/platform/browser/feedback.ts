@@ -37,8 +37,9 @@ export function createBrowserFeedback(): Feedback {
       document.body.classList.remove(BUSY)
       indicator.hide()
     },
-    modal: (o) => ready().then((f) => f.modal(o)),
-    actionSheet: (items) => ready().then((f) => f.actionSheet(items)),
+    modal: (o, signal) => ready().then((f) => (signal?.aborted ? false : f.modal(o, signal))),
+    actionSheet: (items, signal) =>
+      ready().then((f) => (signal?.aborted ? -1 : f.actionSheet(items, signal))),
   }
 }
 

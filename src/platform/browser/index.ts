@@ -22,9 +22,9 @@ export function createBrowserPlatform(): Platform {
     device: createBrowserDevice(feedback, media),
     // the cashier's code loads with the first payment; a failed load pays nothing
     payment: {
-      requestPayment: (provider, orderInfo) =>
+      requestPayment: (provider, orderInfo, signal) =>
         import('./payment').then(
-          (m) => m.createBrowserPayment().requestPayment(provider, orderInfo),
+          (m) => m.createBrowserPayment().requestPayment(provider, orderInfo, signal),
           () => false,
         ),
     },

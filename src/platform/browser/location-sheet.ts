@@ -105,7 +105,7 @@ const SEARCH_ICON =
 let closeOpen: (() => void) | null = null
 
 /** Opens the sheet; resolves once with the place chosen, or null when the user backed out. */
-export function openLocationSheet(): Promise<PickedLocation | null> {
+export function openLocationSheet(signal?: AbortSignal): Promise<PickedLocation | null> {
   closeOpen?.()
   addStyleOnce(STYLE_ID, CSS)
 
@@ -190,6 +190,7 @@ export function openLocationSheet(): Promise<PickedLocation | null> {
     cancel.addEventListener('click', close)
     sure.addEventListener('click', useTyped)
     document.addEventListener('keydown', onKey)
+    signal?.addEventListener('abort', close)
 
     render()
     document.body.append(root)

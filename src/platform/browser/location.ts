@@ -4,7 +4,7 @@ import type { PickedLocation } from '../types'
  * The location picker of a browser. There is no map service behind the app, so the user finds a
  * well-known place or types the address in a sheet; it loads only when first opened.
  */
-export async function chooseLocation(): Promise<PickedLocation | null> {
+export async function chooseLocation(signal?: AbortSignal): Promise<PickedLocation | null> {
   let sheet: typeof import('./location-sheet')
   try {
     sheet = await import('./location-sheet')
@@ -12,5 +12,6 @@ export async function chooseLocation(): Promise<PickedLocation | null> {
     // Offline or an outdated build: the picker failed, which the pages treat as no pick.
     return null
   }
-  return sheet.openLocationSheet()
+  if (signal?.aborted) return null
+  return sheet.openLocationSheet(signal)
 }

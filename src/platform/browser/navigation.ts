@@ -3,6 +3,8 @@ import type { Navigation } from '../types'
 interface EntryState {
   quenvi: 'base' | 'guard'
   target: string
+  /** Every open page's target, bottom first; a reload reopens them all. */
+  stack?: string[]
 }
 
 /**
@@ -16,11 +18,12 @@ export function createBrowserNavigation(win: Window = window): Navigation {
   let guarded = here?.quenvi === 'guard'
   let dropping = false
   let latest = ''
+  let latestStack: string[] = []
   let handler: () => void = () => {}
 
   const url = (target: string) => (target.startsWith('/') ? target : '/' + target)
   const write = (kind: EntryState['quenvi'], target: string, push = false) => {
-    const state: EntryState = { quenvi: kind, target }
+    const state: EntryState = { quenvi: kind, target, stack: latestStack }
     if (push) history.pushState(state, '', url(target))
     else history.replaceState(state, '', url(target))
   }
@@ -49,8 +52,17 @@ export function createBrowserNavigation(win: Window = window): Navigation {
       const { pathname, search } = win.location
       return pathname === '/' || pathname === '/index.html' ? null : pathname + search
     },
-    show(target, canGoBack) {
+    restore() {
+      const stack = here?.stack
+      if (!Array.isArray(stack) || !stack.every((t) => typeof t === 'string') || !stack.length) return null
+      // Only for the page the address shows: an address typed anew opens just that page.
+      const { pathname, search, href } = win.location
+      const top = new URL(url(stack[stack.length - 1]), href)
+      return top.pathname + top.search === pathname + search ? stack : null
+    },
+    show(target, canGoBack, stack = [target]) {
       latest = target
+      latestStack = stack
       if (canGoBack && !guarded) {
         write('base', target)
         write('guard', target, true)

@@ -35,8 +35,8 @@ const button = (text: string) =>
   [...document.querySelectorAll<HTMLButtonElement>('.q-cashier button')].find((b) => b.textContent === text)!
 
 /** Starts a payment and waits until its sheet is on screen; the outcome is wrapped so it is not awaited here. */
-async function open(provider: 'wxpay' | 'alipay' = 'wxpay', info: unknown = wxInfo()) {
-  const outcome = createBrowserPayment().requestPayment(provider, info)
+async function open(provider: 'wxpay' | 'alipay' = 'wxpay', info: unknown = wxInfo(), signal?: AbortSignal) {
+  const outcome = createBrowserPayment().requestPayment(provider, info, signal)
   await vi.waitFor(() => expect(sheet()).not.toBeNull())
   return { outcome }
 }
@@ -113,6 +113,17 @@ describe('the sandbox cashier', () => {
     expect(await outcome).toBe(false)
     expect(sheet()).toBeNull()
     expect(cashier.posts[0].url).toBe('/sandbox/cashier/confirm')
+  })
+
+  it('closes as not paid when its page goes away, even while the cashier works', async () => {
+    const cashier = stubCashier()
+    const ctrl = new AbortController()
+    const { outcome } = await open('wxpay', wxInfo(), ctrl.signal)
+    button('确认支付').click()
+    ctrl.abort()
+    expect(await outcome).toBe(false)
+    expect(sheet()).toBeNull()
+    cashier.answer(json({ code: 0, msg: '支付成功' }))
   })
 
   it('backs out on a tap beside the sheet, not on one inside it', async () => {

@@ -78,12 +78,13 @@ export async function confirmAtCashier(prepayId: string): Promise<void> {
 /** The payment bridge of a browser: the sandbox cashier stands in for the providers' apps. */
 export function createBrowserPayment(): Payment {
   return {
-    async requestPayment(provider, orderInfo) {
+    async requestPayment(provider, orderInfo, signal) {
       const order = readOrderInfo(provider, orderInfo)
       if (!order) return false
       try {
         const { openCashierSheet } = await import('./cashier-sheet')
-        return await openCashierSheet(order, () => confirmAtCashier(order.prepayId))
+        if (signal?.aborted) return false
+        return await openCashierSheet(order, () => confirmAtCashier(order.prepayId), signal)
       } catch {
         // the sheet's code could not be loaded: nothing was paid
         return false

@@ -2,6 +2,7 @@ import { createApp, h, ref } from 'vue'
 import {
   ActionSheet,
   allowMultipleToast,
+  closeDialog,
   showConfirmDialog,
   showToast,
   type ToastWrapperInstance,
@@ -49,8 +50,8 @@ export function createVantFeedback(): Omit<Feedback, 'showLoading' | 'hideLoadin
       message?.close()
       message = null
     },
-    modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      return showConfirmDialog({
+    modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }, signal) {
+      const answered = showConfirmDialog({
         title,
         message: content,
         confirmButtonText: confirmText,
@@ -61,8 +62,17 @@ export function createVantFeedback(): Omit<Feedback, 'showLoading' | 'hideLoadin
         () => true,
         () => false,
       )
+      if (!signal) return answered
+      // Closed from outside, the dialog answers nothing of its own: that is a cancel.
+      const aborted = new Promise<boolean>((resolve) =>
+        signal.addEventListener('abort', () => {
+          closeDialog()
+          resolve(false)
+        }),
+      )
+      return Promise.race([answered, aborted])
     },
-    actionSheet(items) {
+    actionSheet(items, signal) {
       return new Promise<number>((resolve) => {
         const host = document.createElement('div')
         document.body.appendChild(host)
@@ -94,6 +104,7 @@ export function createVantFeedback(): Omit<Feedback, 'showLoading' | 'hideLoadin
             }),
         })
         sheet.mount(host)
+        signal?.addEventListener('abort', () => finish(-1))
       })
     },
   }

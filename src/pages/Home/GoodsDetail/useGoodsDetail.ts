@@ -5,6 +5,7 @@
 import { computed, ref } from 'vue'
 import type { App } from '@/core/app'
 import { isReportedFailure } from '@/core/failure'
+import { usePageOverlay } from '@/core/page'
 import { getContent } from '@/api/account'
 import {
   addToCart,
@@ -77,6 +78,8 @@ export function useGoodsDetail(app: App) {
   const info_content = ref('')
   const curbanner = ref(0)
   const videoshow = ref(false)
+  usePageOverlay(show)
+  usePageOverlay(videoshow)
 
   const chosenCount = computed(() => mygrouparr.value.filter((g) => g.child.some((o) => o.toggle)).length)
   const allChosen = computed(() => chosenCount.value === mygrouparr.value.length)

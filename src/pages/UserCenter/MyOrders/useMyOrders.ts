@@ -2,7 +2,7 @@
  * State and operations of My orders: the orders of one tab read page by page, the actions
  * on an order, and paying an unpaid one.
  */
-import { ref } from 'vue'
+import { inject, ref } from 'vue'
 import type { Amount, Id } from '@/api/catalogue'
 import {
   cancelUnpaidOrder,
@@ -15,6 +15,7 @@ import {
 } from '@/api/orders'
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
+import { PAGE_KEY, usePageOverlay } from '@/core/page'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { usePaging } from '@/utils/paging'
@@ -42,6 +43,8 @@ export function useMyOrders(app: App) {
   const show = ref(false)
   const current_order_id = ref<Id>('')
   const pay_money = ref<Amount>(0)
+  const payingPage = inject(PAGE_KEY, null)
+  usePageOverlay(show)
 
   // usePaging calls the fetch synchronously from reload(), so the flag is read by that one request.
   let quiet = false
@@ -152,7 +155,14 @@ export function useMyOrders(app: App) {
     if (paying) return
     paying = true
     try {
-      const outcome = await payOrder(app, current_order_id.value, pay_money.value, reasonIndex.value)
+      const outcome = await payOrder(
+        app,
+        current_order_id.value,
+        pay_money.value,
+        reasonIndex.value,
+        payingPage,
+      )
+      if (outcome === 'abandoned') return
       if (outcome === 'paid') {
         show.value = false
         reloadLater()

@@ -428,6 +428,81 @@ describe('order confirmation', () => {
     })
   })
 
+  describe('the system back', () => {
+    it('closes the reminder, the popup and the cashier one at a time before it leaves the page', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: false })
+      const t = await open()
+      await t.tap('提交订单')
+      t.navigation.pressBack()
+      await t.settle()
+      expect(t.app.router.top?.path).toBe(PAGE)
+      expect(t.text()).not.toContain('继续支付')
+
+      await toPayment(t)
+      t.navigation.pressBack()
+      await t.settle()
+      expect(t.app.router.top?.path).toBe(PAGE)
+      expect(t.top().querySelector('.pay-popup')).toBeNull()
+
+      t.payment.hold = true
+      await toPayment(t)
+      await t.tap('微信支付')
+      await t.tap('确定')
+      expect(t.payment.held).toBe(1)
+      expect(t.navigation.canGoBack).toBe(true)
+      t.navigation.pressBack()
+      await t.settle()
+      // the cashier is closed as a payment that did not happen; the page stays
+      expect(t.payment.held).toBe(0)
+      expect(t.app.router.top?.path).toBe(PAGE)
+      expect(t.backend.sent(NOTIFY)).toHaveLength(0)
+      expect(t.feedback.lastToast()?.title).toBe('支付失败')
+    })
+
+    it('never opens the cashier nor pays once the page is gone', async () => {
+      const prepay = held()
+      const t = await open({ answers: { [BEFORE_PAY]: prepay.handler } })
+      await toPayment(t)
+      await t.tap('微信支付')
+      await t.tap('确定')
+      expect(prepay.waiting).toHaveLength(1)
+      // the page closes while the pre-pay request is on its way
+      await t.app.router.back()
+      await t.settle()
+      prepay.waiting[0]({ code: 0, data: { prepayid: 'p1', total_fee: 11000 } })
+      await t.settle()
+      expect(t.payment.requests).toHaveLength(0)
+      expect(t.backend.sent(NOTIFY)).toHaveLength(0)
+      expect(t.app.router.stack).toHaveLength(0)
+    })
+
+    it('closes a cashier left open when its page closes, and nothing moves on', async () => {
+      vi.useFakeTimers({ shouldAdvanceTime: false })
+      const t = await open()
+      t.payment.hold = true
+      await toPayment(t)
+      await t.tap('微信支付')
+      await t.tap('确定')
+      await t.app.router.openTab('/pages/Home/Home')
+      await t.settle()
+      expect(t.payment.held).toBe(0)
+      await wait(t, 2000)
+      expect(t.backend.sent(NOTIFY)).toHaveLength(0)
+      expect(t.app.router.top?.path).toBe('pages/Home/Home')
+      expect(t.feedback.toasts.map((x) => x.title)).not.toContain('支付失败')
+    })
+  })
+
+  it('keeps the address chosen while the default address was still on its way', async () => {
+    const slow = held()
+    const t = await open({ answers: { [ADDRESS]: slow.handler } })
+    await t.tap('添加收货地址')
+    await handBack(t, 'default_address', address({ id: 9, more_address: '选中的地址' }))
+    slow.waiting[0]({ code: 0, data: { data: { default_address: address() } } })
+    await t.settle()
+    expect(t.text()).toContain('选中的地址')
+  })
+
   it.each([
     ['missing', null],
     ['not JSON', encodeURIComponent('31|900|2')],

@@ -3,8 +3,9 @@
  * coupon and points, the amount to pay, the trade-in reminder, order creation and payment.
  * No DOM here.
  */
-import { computed, onScopeDispose, ref, watch } from 'vue'
+import { computed, inject, onScopeDispose, ref, watch } from 'vue'
 import type { App } from '@/core/app'
+import { PAGE_KEY, usePageOverlay } from '@/core/page'
 import type { Query } from '@/core/router'
 import { dropReported } from '@/core/failure'
 import type { Amount, Id } from '@/api/catalogue'
@@ -81,6 +82,11 @@ export function useEnsureOrder(app: App) {
   const priceShow = ref(false)
 
   const idempotencyKey = newIdempotencyKey()
+  // Once this page is closed, nothing it started may create, pay or move on.
+  const page = inject(PAGE_KEY, null)
+  const gone = () => !!page?.closed
+  usePageOverlay(priceShow)
+  usePageOverlay(show)
 
   /** Unrounded on purpose: only the display rounds, and the back end gets what the sum gives. */
   const pay_money = computed(
@@ -101,7 +107,8 @@ export function useEnsureOrder(app: App) {
   async function getAddress() {
     const res = await getDefaultAddress(app, app.session.read<Id>('id'))
     const address = res.data?.data?.default_address
-    if (address) default_address.value = address
+    // An address the user has chosen meanwhile stays.
+    if (address && !default_address.value) default_address.value = address
   }
 
   // Only the freight of the address now chosen may land, should two answers cross.
@@ -212,8 +219,10 @@ export function useEnsureOrder(app: App) {
     const amountToPay = pay_money.value
     const method = reasonIndex.value
     const { data } = await createOrder(app, orderParams(address), idempotencyKey)
+    if (gone()) return
     show.value = false
-    const outcome = await payOrder(app, data.order_id, amountToPay, method)
+    const outcome = await payOrder(app, data.order_id, amountToPay, method, page)
+    if (outcome === 'abandoned' || gone()) return
     if (outcome === 'failed') showPayFailed(app)
     toMyOrdersLater()
   }
