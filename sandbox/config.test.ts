@@ -13,6 +13,9 @@ describe('loadConfig', () => {
       uploadVideoMaxBytes: 50 * MiB,
       bodyLimitBytes: MiB,
       logLevel: 'warn',
+      unpaidOrderCloseMinutes: 30,
+      smsPerNumberPerDay: 10,
+      smsPerClientPerHour: 20,
       serviceTel: '400-888-6688',
     })
     expect(
@@ -31,6 +34,8 @@ describe('loadConfig', () => {
     ['UPLOAD_IMAGE_MAX_BYTES', '0'],
     ['UPLOAD_VIDEO_MAX_BYTES', '-5'],
     ['LOG_LEVEL', 'loud'],
+    ['UNPAID_ORDER_CLOSE_MINUTES', '0'],
+    ['SMS_PER_CLIENT_PER_HOUR', '1.5'],
   ])('stops on a wrong %s (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

@@ -20,6 +20,12 @@ export interface SandboxConfig {
   /** Limit of a JSON or form body; uploads have their own limits above. */
   bodyLimitBytes: number
   logLevel: LogLevel
+  /** An order still unpaid this long after its creation closes by itself. */
+  unpaidOrderCloseMinutes: number
+  /** SMS codes one phone number may be sent in 24 hours. */
+  smsPerNumberPerDay: number
+  /** SMS codes one client address may ask for in an hour, whatever the numbers. */
+  smsPerClientPerHour: number
   /** The customer-service number the user center shows. */
   serviceTel: string
   /** The operator console's password; when unset, the first start makes one in the data folder. */
@@ -39,6 +45,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     bodyLimitBytes: integer(env, 'BODY_LIMIT_BYTES', MiB, 1),
     // Quiet by default so that what the sandbox prints for people (its address, SMS codes) stands out.
     logLevel: oneOf(env, 'LOG_LEVEL', 'warn', logLevels),
+    unpaidOrderCloseMinutes: integer(env, 'UNPAID_ORDER_CLOSE_MINUTES', 30, 1, 7 * 24 * 60),
+    smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1),
+    smsPerClientPerHour: integer(env, 'SMS_PER_CLIENT_PER_HOUR', 20, 1),
     serviceTel: text(env, 'SERVICE_TEL', '400-888-6688'),
     operatorPassword: env.SANDBOX_OPERATOR_PASSWORD?.trim() || undefined,
   }

@@ -9,6 +9,7 @@ import type { RouteModule, SandboxContext, SmsGateway } from './context'
 import { fail, registerContract } from './contract'
 import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules, sandboxModules } from './routes'
+import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
 import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
 
@@ -36,6 +37,9 @@ const mediaDir = fileURLToPath(new URL('./media', import.meta.url))
 // Paths the single-page app never owns: their misses are real 404s, never index.html.
 const reservedPrefixes = ['/api', '/upimages', '/sandbox']
 
+// Between requests, orders left unpaid are closed this often; a request closes them first anyway.
+const CLOSE_SWEEP_MS = 60_000
+
 // Query parameters that carry secrets and must not reach the request log.
 const secretParams = ['access_token', 'password', 'code']
 
@@ -55,7 +59,17 @@ export async function buildServer(
     },
   })
 
+  // an order left unpaid gives its stock back at its time, even when nobody asks about it
+  const sweep = setInterval(() => {
+    try {
+      closeOverdueOrders(ctx)
+    } catch (error) {
+      app.log.error(error)
+    }
+  }, CLOSE_SWEEP_MS)
+  sweep.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweep)
     ctx.db.close()
   })
   registerContract(app, config.bodyLimitBytes)
@@ -104,8 +118,11 @@ export async function buildServer(
     setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
   })
 
+  // every path sees an order left unpaid past its time as closed, whenever the sweep last ran
+  const closeOverdue = async () => void closeOverdueOrders(ctx)
   await app.register(
     async (api) => {
+      api.addHook('onRequest', closeOverdue)
       for (const register of [...routeModules, ...(options.extraRoutes ?? [])]) await register(api, ctx)
     },
     { prefix: '/api' },
@@ -113,6 +130,7 @@ export async function buildServer(
   // what stands in for outside services (the payment providers' cashier), never part of the shop's API
   await app.register(
     async (sandbox) => {
+      sandbox.addHook('onRequest', closeOverdue)
       for (const register of sandboxModules) await register(sandbox, ctx)
     },
     { prefix: '/sandbox' },

@@ -501,4 +501,21 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 9,
+    name: 'unpaid orders close by time; SMS caps per client',
+    up(db) {
+      db.exec(`
+        -- why an order closed before payment: 'buyer' cancelled it, or it was left unpaid past its 'timeout'
+        ALTER TABLE orders ADD COLUMN close_reason TEXT;
+        UPDATE orders SET close_reason = 'buyer' WHERE status = -1;
+        CREATE INDEX orders_unpaid ON orders(status, created_at);
+
+        -- the address a code was asked from, for the cap per client
+        ALTER TABLE sms_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+        CREATE INDEX sms_codes_created ON sms_codes(created_at);
+      `)
+    },
+  },
 ]

@@ -36,6 +36,8 @@ export interface SmsCodeRow {
   expires_at: number
   attempts: number
   used_at: number | null
+  /** The client the code was asked from: an IPv4 address or an IPv6 /64 network. */
+  client: string
 }
 
 export interface LoginFailureRow {
@@ -268,6 +270,8 @@ export interface OrderRow {
   shipped_at: number | null
   received_at: number | null
   closed_at: number | null
+  /** Why an order closed before payment: 'buyer' cancelled it, or it was left unpaid past its 'timeout'. */
+  close_reason: 'buyer' | 'timeout' | null
   deleted_at: number | null
 }
 

@@ -17,6 +17,9 @@ import {
   MSG_REGISTERED,
 } from '../services/accounts'
 import {
+  clientKey,
+  msgClientCap,
+  msgNumberCap,
   MSG_BAD_MOBILE,
   MSG_CODE_EXPIRED,
   MSG_CODE_TRIES,
@@ -25,7 +28,7 @@ import {
   MSG_TOO_OFTEN,
 } from '../services/sms'
 
-import { NOW, startSandbox, type TestSandbox } from '../test/harness'
+import { NOW, startSandbox, type Body, type TestSandbox } from '../test/harness'
 
 const START = NOW
 const PHONE = '13800001111'
@@ -118,6 +121,66 @@ describe('SMS codes', () => {
     later(1)
     await codeFor(PHONE)
     expect(sms.map((m) => m.mobile)).toEqual([PHONE, OTHER, PHONE])
+  })
+
+  describe('caps', () => {
+    const ask = async (mobile: string, remoteAddress = '127.0.0.1') => {
+      const res = await sandbox.app.inject({
+        method: 'GET',
+        url: `/api/appuser/getCode?mobile=${mobile}`,
+        remoteAddress,
+      })
+      sandbox.bodies.push(res.body)
+      return res.json() as Body
+    }
+    const sent = { code: 0, msg: '验证码已发送' }
+
+    it('sends a number ten codes a day, registered or not, then again as the first leaves the day', async () => {
+      // each from an address of its own, so that only the cap per number counts
+      let client = 0
+      const from = () => `10.0.0.${++client}`
+      await register(PHONE)
+      for (let i = 1; i < 10; i++) {
+        sandbox.clock.now = START + i * 60
+        expect(await ask(PHONE, from())).toEqual(sent)
+        expect(await ask(OTHER, from())).toEqual(sent)
+      }
+      sandbox.clock.now = START + 600
+      expect(await ask(OTHER, from())).toEqual(sent)
+      sandbox.clock.now = START + 660
+      const refused = { code: 1, msg: msgNumberCap('24小时') }
+      expect(await ask(PHONE, from())).toEqual(refused)
+      expect(await ask(OTHER, from())).toEqual(refused)
+      sandbox.clock.now = START + 24 * 3600 - 1
+      expect(await ask(PHONE, from())).toEqual({ code: 1, msg: msgNumberCap('1分钟') })
+      sandbox.clock.now = START + 24 * 3600
+      expect(await ask(PHONE, from())).toEqual(sent)
+      expect(await ask(OTHER, from())).toEqual({ code: 1, msg: msgNumberCap('1分钟') })
+    })
+
+    it('sends one client twenty codes an hour, whatever the numbers, then again', async () => {
+      const numbers = Array.from({ length: 20 }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+      const twentyFirst = '13700000020'
+      for (const mobile of numbers) expect(await ask(mobile, '203.0.113.7')).toEqual(sent)
+      expect(await ask(twentyFirst, '203.0.113.7')).toEqual({ code: 1, msg: msgClientCap('60分钟') })
+      // the same client spelt as IPv4 in IPv6, and another client
+      expect((await ask(twentyFirst, '::ffff:203.0.113.7')).code).toBe(1)
+      expect(await ask(twentyFirst, '203.0.113.8')).toEqual(sent)
+      later(3600)
+      expect(await ask('13811112222', '203.0.113.7')).toEqual(sent)
+      expect(sms).toHaveLength(22)
+    })
+
+    it.each([
+      ['2001:db8:1:2::7', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+      ['::ffff:10.1.2.3', '10.1.2.3'],
+      ['10.1.2.3', '10.1.2.3'],
+    ])('counts %s as the client %s', (ip, key) => {
+      expect(clientKey(ip)).toBe(key)
+    })
   })
 
   it('keeps codes out of the request log', () => {

@@ -20,7 +20,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: SandboxContext)
     const mobile = parseMobile(readParams(req).mobile)
     if (!mobile) throw new ContractError(MSG_BAD_MOBILE)
     // the same answer whether the number has an account or not
-    sendCode(ctx, mobile)
+    sendCode(ctx, mobile, req.ip)
     return ok(MSG_CODE_SENT)
   })
 

@@ -21,7 +21,8 @@ const SPEC_B = 2
 const COUPON = 1
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: false })
+  // the fixture's unpaid orders are dated up to hours back: here they stay open for a week
+  sandbox = await startSandbox({ demoData: false, env: { UNPAID_ORDER_CLOSE_MINUTES: String(7 * 24 * 60) } })
   db = sandbox.db
   db.exec(`
     INSERT INTO categories (id, name) VALUES (1, '测试');

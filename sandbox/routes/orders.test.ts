@@ -2,6 +2,9 @@ import type Database from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
 import { MSG_BAD_PARAMS } from '../params'
+import type { SandboxContext } from '../context'
+import { loadConfig } from '../config'
+import { closeOverdueOrders, MSG_TIMED_OUT } from '../services/myOrders'
 import {
   MSG_AMOUNT_CHANGED,
   MSG_BAD_GOODS,
@@ -18,6 +21,7 @@ import {
 } from '../services/checkout'
 import {
   MSG_ALREADY_PAID,
+  MSG_GIVEN_BACK,
   MSG_NO_BALANCE,
   MSG_NO_ORDER,
   MSG_NO_PAYMENT,
@@ -707,9 +711,9 @@ describe('paying through a provider', () => {
 
 describe('cancelling an order with payments under way', () => {
   it.each([
-    ['handed to the provider', false, 'void'],
-    ['confirmed at the cashier', true, 'refunded'],
-  ])('gives back a payment %s and its held share', async (_, confirmed, status) => {
+    ['handed to the provider', false, 'void', MSG_ORDER_CLOSED],
+    ['confirmed at the cashier', true, 'refunded', `${MSG_ORDER_CLOSED}，${MSG_GIVEN_BACK}`],
+  ])('gives back a payment %s and its held share', async (_, confirmed, status, notified) => {
     const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
     const { data } = await wxPrePay(orderNo, 80)
     if (confirmed) await confirm(data.prepayid)
@@ -720,8 +724,112 @@ describe('cancelling an order with payments under way', () => {
     })
     expect(payment(data.prepayid)).toMatchObject({ status, given_back_at: NOW })
     expect(balance(A)).toBe(10000)
-    expect(await notify(orderNo, 80, 1)).toEqual(failure(MSG_ORDER_CLOSED))
+    expect(await notify(orderNo, 80, 1)).toEqual(failure(notified))
     expect(await confirm(data.prepayid)).toEqual(failure(MSG_PAYMENT_VOID))
+  })
+})
+
+describe('an order left unpaid', () => {
+  const CLOSES = NOW + 30 * 60
+  const cancel = (order_id: string) => get('/mainwxapp/doPageCancelOrderNoPay', { order_id })
+  const listed = async (flag: number) =>
+    (await get('/MainWxapp/doPageGetMyOrders', { page: 1, flag })).data.map((o: any) => [
+      o.order_id,
+      o.status,
+    ])
+  // the sandbox's periodic sweep, on the test's own connection and clock
+  const sweep = () =>
+    closeOverdueOrders({ db, now: () => sandbox.clock.now, config: loadConfig({}) } as SandboxContext)
+
+  /** A combination order with the coupon and points, its WeChat share confirmed at the cashier. */
+  async function paidAtCashier() {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const { data } = await wxPrePay(orderNo, 80)
+    await confirm(data.prepayid)
+    return { orderNo, prepayId: data.prepayid as string }
+  }
+
+  it('closes at its time and gives back stock, points, coupon and payment, once', async () => {
+    const before = snapshot()
+    const { orderNo, prepayId } = await paidAtCashier()
+    sandbox.clock.now = CLOSES - 1
+    expect(await listed(1)).toEqual([[orderNo, 0]])
+
+    sandbox.clock.now = CLOSES
+    expect(await listed(1)).toEqual([])
+    expect(await listed(0)).toEqual([[orderNo, -1]])
+    expect(orderRow(orderNo)).toMatchObject({ status: -1, closed_at: CLOSES, close_reason: 'timeout' })
+    expect(all('SELECT status FROM order_items WHERE order_id = ?', orderRow(orderNo).id)).toEqual([
+      { status: -1 },
+    ])
+    expect(payment(prepayId)).toMatchObject({ status: 'refunded', given_back_at: CLOSES })
+    // all as it was before the order, but the order itself and its refunded payment
+    const after = snapshot()
+    expect({ ...after, orders: before.orders, payments: before.payments }).toEqual(before)
+
+    expect(await notify(orderNo, 80, 1)).toEqual(failure(`${MSG_TIMED_OUT}，${MSG_GIVEN_BACK}`))
+    expect(await cancel(orderNo)).toEqual(failure(MSG_TIMED_OUT))
+    expect(await wxPrePay(orderNo, 80)).toEqual(failure(MSG_TIMED_OUT))
+    expect(await confirm(prepayId)).toEqual(failure(MSG_TIMED_OUT))
+    sandbox.clock.now += 3600
+    expect(sweep()).toBe(0)
+    expect(snapshot()).toEqual(after)
+  })
+
+  it('lets another buyer have its last piece from its time on', async () => {
+    const last = (address_id: number) =>
+      cableOrder({ buydata: buydata(`1|${WHITE_128}|1`), pay_money: 60, freight_money: 10, address_id })
+    await created(last(A_SHANGHAI))
+    sandbox.clock.now = CLOSES - 1
+    expect(await create(last(B_HOME), tokenB)).toEqual(failure(MSG_NO_STOCK))
+    sandbox.clock.now = CLOSES
+    expect((await create(last(B_HOME), tokenB)).code).toBe(0)
+  })
+
+  it('is refused at the cashier from its time on, and its hold goes back', async () => {
+    const orderNo = await created(orderParams({ is_combination: 1, pay_type: 2 }))
+    const { data } = await wxPrePay(orderNo, 80)
+    sandbox.clock.now = CLOSES
+    expect(await confirm(data.prepayid)).toEqual(failure(MSG_TIMED_OUT))
+    expect(payment(data.prepayid).status).toBe('void')
+    expect(balance(A)).toBe(10000)
+  })
+
+  it.each([
+    ['a second before its time, the buyer or the payment', CLOSES - 1],
+    ['at its time, the time-out', CLOSES],
+  ])('racing a cancel and a payment ends one way only: %s', async (_, at) => {
+    const { orderNo, prepayId } = await paidAtCashier()
+    sandbox.clock.now = at
+    const [cancelled, paid] = await Promise.all([
+      cancel(orderNo),
+      notify(orderNo, 80, 1),
+      Promise.resolve().then(sweep),
+    ])
+    const order = orderRow(orderNo)
+    const won = [cancelled.code === 0 && 'cancel', paid.code === 0 && 'payment'].filter(Boolean)
+    if (at === CLOSES) {
+      expect(won).toEqual([])
+      expect(order.close_reason).toBe('timeout')
+    } else {
+      expect(won).toHaveLength(1)
+    }
+    const closed = order.status === -1
+    expect(order.status).toBe(closed ? -1 : 1)
+    expect({
+      stock: one('SELECT stock FROM goods_specs WHERE id = ?', BLACK_64).stock,
+      points: one('SELECT score FROM users WHERE id = ?', A).score,
+      coupon: one('SELECT order_id FROM user_coupons WHERE id = ?', A_20_OFF).order_id,
+      payment: payment(prepayId).status,
+      balance: balance(A),
+    }).toEqual(
+      closed
+        ? { stock: 10, points: 1000, coupon: null, payment: 'refunded', balance: 10000 }
+        : { stock: 9, points: 0, coupon: order.id, payment: 'used', balance: 10000 - 7999 },
+    )
+    sandbox.clock.now = CLOSES + 60
+    expect(sweep()).toBe(0)
+    expect(orderRow(orderNo).status).toBe(order.status)
   })
 })
 

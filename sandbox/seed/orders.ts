@@ -45,7 +45,8 @@ const LINE_STATUS: Record<number, number> = { 0: 0, 1: 1, 2: 2, 3: 3, 5: 3, [-1]
 const ORDERS: OrderDef[] = [
   {
     status: 0,
-    createdAgo: 2 * HOUR,
+    // unpaid orders close after half an hour: this one is fresh enough to be paid or cancelled
+    createdAgo: 5 * MINUTE,
     address: 'default',
     payType: 2,
     scoreUse: 100,

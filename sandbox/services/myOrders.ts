@@ -149,25 +149,50 @@ export function myOrders(
   return { count: n, data: rows.map((row) => orderRecord(ctx, row)) }
 }
 
+export type CloseReason = 'buyer' | 'timeout'
+
+export const MSG_TIMED_OUT = '订单已超时关闭'
+
 /**
- * Cancels an unpaid order and gives back what its creation took: the stock of its goods, its
+ * Closes an unpaid order and gives back what its creation took: the stock of its goods, its
  * points and its coupon; and what its payments hold: a share of the balance, and money a provider
- * took for it that was never used, which goes back to the payer.
+ * took for it that was never used, which goes back to the payer. False when the order was no
+ * longer unpaid, so whichever road comes first closes it and the others find it closed.
  */
+function closeUnpaidOrder(ctx: SandboxContext, order: OrderRow, reason: CloseReason): boolean {
+  const closed = ctx.db
+    .prepare('UPDATE orders SET status = -1, closed_at = ?, close_reason = ? WHERE id = ? AND status = 0')
+    .run(ctx.now(), reason, order.id)
+  if (closed.changes !== 1) return false
+  // the goods lines close with the order, so no line of it still reads as awaiting payment
+  ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
+  restock(ctx, itemsOf(ctx, order.id))
+  giveBackPointsAndCoupon(ctx, order)
+  giveBackOpenPayments(ctx, order.id)
+  return true
+}
+
+/** The buyer cancels an unpaid order. */
 export function cancelUnpaidOrder(ctx: SandboxContext, userId: number, rawOrderNo: string | undefined): void {
   ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, rawOrderNo)
-    if (order.status !== 0) throw new ContractError(MSG_STATE_CHANGED)
-    const closed = ctx.db
-      .prepare('UPDATE orders SET status = -1, closed_at = ? WHERE id = ? AND status = 0')
-      .run(ctx.now(), order.id)
-    if (closed.changes !== 1) throw new ContractError(MSG_STATE_CHANGED)
-    giveBackOpenPayments(ctx, order.id)
-    // the goods lines close with the order, so no line of it still reads as awaiting payment
-    ctx.db.prepare('UPDATE order_items SET status = -1 WHERE order_id = ?').run(order.id)
-    restock(ctx, itemsOf(ctx, order.id))
-    giveBackPointsAndCoupon(ctx, order)
+    if (order.status === -1 && order.close_reason === 'timeout') throw new ContractError(MSG_TIMED_OUT)
+    if (order.status !== 0 || !closeUnpaidOrder(ctx, order, 'buyer'))
+      throw new ContractError(MSG_STATE_CHANGED)
   })()
+}
+
+/**
+ * Closes every order left unpaid for the set time, each in a transaction of its own. Runs before
+ * every request and now and then on its own, so no path ever sees such an order as still open.
+ * Answers how many it closed.
+ */
+export function closeOverdueOrders(ctx: SandboxContext): number {
+  const due = ctx.db
+    .prepare('SELECT * FROM orders WHERE status = 0 AND created_at <= ? ORDER BY created_at, id')
+    .all(ctx.now() - ctx.config.unpaidOrderCloseMinutes * 60) as OrderRow[]
+  const close = ctx.db.transaction((order: OrderRow) => closeUnpaidOrder(ctx, order, 'timeout'))
+  return due.filter((order) => close(order)).length
 }
 
 /** Puts the pieces of goods lines back on the shelf. */

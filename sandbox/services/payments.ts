@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { chinaDateTime } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
-import type { PaymentRow, Provider } from '../db/rows'
+import type { OrderRow, PaymentRow, Provider } from '../db/rows'
 import { centsParam, MSG_BAD_PARAMS } from '../params'
-import { MSG_NO_ORDER, ownOrder } from './myOrders'
+import { MSG_NO_ORDER, MSG_TIMED_OUT, ownOrder } from './myOrders'
 import { giveBackOpenPayments, givePaymentBack } from './refunds'
 
 export { MSG_NO_ORDER }
@@ -19,6 +19,11 @@ export const MSG_ALREADY_PAID = '订单已支付'
 export const MSG_ORDER_CLOSED = '订单已关闭'
 export const MSG_PAID = '支付成功'
 export const MSG_REFUND_TOO_MUCH = '退款金额超出订单实付金额'
+export const MSG_GIVEN_BACK = '款项已原路退回'
+
+/** What to tell about an order that is no longer unpaid: why, when it closed by time. */
+const changedMessage = (order: Pick<OrderRow, 'status' | 'close_reason'>, otherwise: string) =>
+  order.status === -1 && order.close_reason === 'timeout' ? MSG_TIMED_OUT : otherwise
 
 /** The order kind the app pays through these paths. */
 export const ORDER_TYPES = 'mainShop'
@@ -51,7 +56,7 @@ function prePay(
 ): PrePay {
   return ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, rawOrderNo)
-    if (order.status !== 0) throw new ContractError(MSG_ORDER_CHANGED)
+    if (order.status !== 0) throw new ContractError(changedMessage(order, MSG_ORDER_CHANGED))
     if (centsParam(rawPrice) !== order.pay_cents) throw new ContractError(MSG_WRONG_AMOUNT)
     for (const stale of ctx.db
       .prepare("SELECT id FROM payments WHERE order_id = ? AND purpose = 'order' AND status = 'created'")
@@ -139,12 +144,17 @@ export function confirmAtCashier(ctx: SandboxContext, rawPrepayId: string | unde
       ? (ctx.db.prepare('SELECT * FROM payments WHERE prepay_id = ?').get(prepayId) as PaymentRow | undefined)
       : undefined
     if (!payment) throw new ContractError(MSG_NO_PAYMENT)
-    if (payment.status === 'void' || payment.status === 'refunded') throw new ContractError(MSG_PAYMENT_VOID)
+    const order =
+      payment.order_id === null
+        ? undefined
+        : (ctx.db.prepare('SELECT status, close_reason FROM orders WHERE id = ?').get(payment.order_id) as
+            Pick<OrderRow, 'status' | 'close_reason'> | undefined)
+    if (payment.status === 'void' || payment.status === 'refunded') {
+      throw new ContractError(order ? changedMessage(order, MSG_PAYMENT_VOID) : MSG_PAYMENT_VOID)
+    }
     if (payment.status !== 'created') return
-    if (payment.purpose === 'order') {
-      const order = ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(payment.order_id) as
-        { status: number } | undefined
-      if (order?.status !== 0) throw new ContractError(MSG_ORDER_CHANGED)
+    if (payment.purpose === 'order' && order?.status !== 0) {
+      throw new ContractError(order ? changedMessage(order, MSG_ORDER_CHANGED) : MSG_ORDER_CHANGED)
     }
     ctx.db
       .prepare(
@@ -175,7 +185,18 @@ export function payNotify(
   return ctx.db.transaction(() => {
     const order = ownOrder(ctx, userId, raw.order_id)
     if (order.status >= 1) return MSG_ALREADY_PAID
-    if (order.status < 0) throw new ContractError(MSG_ORDER_CLOSED)
+    if (order.status < 0) {
+      // the provider's money for a closed order went back when it closed: say so
+      const givenBack =
+        way.provider !== null &&
+        ctx.db
+          .prepare(
+            "SELECT 1 FROM payments WHERE order_id = ? AND purpose = 'order' AND provider = ? AND status = 'refunded'",
+          )
+          .get(order.id, way.provider)
+      const msg = changedMessage(order, MSG_ORDER_CLOSED)
+      throw new ContractError(givenBack ? `${msg}，${MSG_GIVEN_BACK}` : msg)
+    }
     if (centsParam(raw.payprice) !== order.pay_cents) throw new ContractError(MSG_WRONG_AMOUNT)
 
     let balanceCents = order.pay_cents
