@@ -306,4 +306,39 @@ describe('the road of one purchase', () => {
     await expect.poll(() => topPage(page).getByText('立即购买', { exact: true }).isVisible()).toBe(true)
     await context.close()
   })
+
+  // last of the file: it moves the sandbox's clock on for good
+  it('closes an order left unpaid for half an hour, and My orders shows it closed', async () => {
+    const { context, page, userId } = await signedIn()
+    const { plain } = twoProducts()
+    const stock = () =>
+      env.sandbox.query<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', plain.id)!.stock
+    await buyNow(page, plain.id)
+    await submit(page, '微信支付')
+    await expect.poll(() => cashier(page).isVisible()).toBe(true)
+    await page.getByText('取消', { exact: true }).last().tap()
+    await onMyOrders(page)
+    const order = latestOrder(userId)!
+    const card = orderCard(page, order.order_no)
+    await expect.poll(() => card.innerText()).toContain('待付款')
+    // the pieces every unpaid order holds, the ones earlier journeys left among them
+    const held = env.sandbox.query<{ n: number }>(
+      `SELECT sum(i.quantity) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+       WHERE o.status = 0 AND i.goods_id = ?`,
+      plain.id,
+    )!.n
+    const before = stock()
+
+    env.sandbox.advanceClock(30 * 60)
+    await page.reload()
+    await expect.poll(() => card.innerText()).toContain('交易关闭')
+    expect(await card.getByText('去支付', { exact: true }).count()).toBe(0)
+    await screenshot(page, 'my-orders-closed-by-time')
+    expect(env.sandbox.query('SELECT status, close_reason FROM orders WHERE id = ?', order.id)).toEqual({
+      status: -1,
+      close_reason: 'timeout',
+    })
+    expect(stock()).toBe(before + held)
+    await context.close()
+  })
 })

@@ -9,7 +9,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import { DB_FILE } from '../sandbox/db/database'
+import { DB_FILE, nowSeconds } from '../sandbox/db/database'
 import { loadConfig, repoRoot } from '../sandbox/config'
 import { buildServer } from '../sandbox/server'
 
@@ -41,6 +41,8 @@ export interface Sandbox {
   query<T>(sql: string, ...params: unknown[]): T | undefined
   /** All rows of a read-only query. */
   queryAll<T>(sql: string, ...params: unknown[]): T[]
+  /** Moves the sandbox's clock on, as if that many seconds had passed. */
+  advanceClock(seconds: number): void
   /** The six-digit code of the latest SMS to a phone number; waits briefly for it to arrive. */
   smsCode(mobile: string): Promise<string>
   close(): Promise<void>
@@ -53,8 +55,10 @@ export async function startSandbox(): Promise<Sandbox> {
   const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' })
   const sms: Sandbox['sms'] = []
   let reader: Database.Database | undefined
+  let ahead = 0
   const server = await buildServer(config, {
     sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
+    now: () => nowSeconds() + ahead,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()
@@ -71,6 +75,9 @@ export async function startSandbox(): Promise<Sandbox> {
     queryAll<T>(sql: string, ...params: unknown[]) {
       reader ??= new Database(join(dataDir, DB_FILE), { readonly: true })
       return reader.prepare(sql).all(...params) as T[]
+    },
+    advanceClock(seconds) {
+      ahead += seconds
     },
     async smsCode(mobile) {
       for (let i = 0; i < 50; i++) {

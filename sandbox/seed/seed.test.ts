@@ -668,13 +668,13 @@ describe('the demo user center', () => {
   const demoId = () =>
     (db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_USER.mobile) as { id: number }).id
 
-  it('gives the demo user more than a page of favourites, all on sale', () => {
-    const favourites = all<{ on_sale: number }>(
-      'SELECT g.on_sale FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ?',
+  it('gives the demo user more than a page of favourites on sale, none of them new goods', () => {
+    const favourites = all<{ on_sale: number; is_new: number }>(
+      'SELECT g.on_sale, g.is_new FROM favourites f JOIN goods g ON g.id = f.goods_id WHERE f.user_id = ?',
       demoId(),
     )
     expect(favourites.length).toBeGreaterThan(10)
-    expect(favourites.every((f) => f.on_sale === 1)).toBe(true)
+    expect(favourites.every((f) => f.on_sale === 1 && f.is_new === 0)).toBe(true)
   })
 
   it('gives the demo user more than a page of cash-back in every state, enough of it to take now', () => {

@@ -4,20 +4,23 @@ import { goods as goodsDefs } from './catalogue'
 const HOUR = 3600
 const DAY = 86400
 
-/** The demo user's favourites by the goods' short names, the first marked most recently. */
+/**
+ * The demo user's favourites by the goods' short names, the first marked most recently. None is
+ * new on the home shelf, so the goods a new visitor meets there first are not marked yet.
+ */
 const FAVOURITES = [
   '降噪真无线耳机',
-  'Q12 Pro 5G手机',
+  '青柚 Note 9',
   '人体工学电脑椅',
   '丝绒雾面口红',
-  '护眼LED台灯',
+  '奶油风落地灯',
   '大容量陶瓷马克杯',
   '赣南脐橙',
-  '轻量缓震跑步鞋',
+  '经典高帮帆布鞋',
   '不锈钢保温杯',
   '加厚防滑瑜伽垫',
   '小王子 中英双语',
-  '小熊毛绒公仔',
+  '戏水小黄鸭',
 ]
 
 interface CashBack {
