@@ -2,6 +2,7 @@ import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createUploader, type UploadFile } from '@/utils/upload'
 import { createApiClient, type ApiClient, type Request } from './api'
 import { isReportedFailure } from './failure'
+import { requireLogin } from './flows'
 import { PageRouter, type ComponentLoader } from './router'
 import { createSessionStore, type SessionStore } from './session'
 import type { Settings } from './settings'
@@ -111,6 +112,6 @@ export function useApp(): App {
 /** The middle button of the tab bar: the trade-in form for a user, the login page otherwise. */
 export function installMiddleButton(app: App): void {
   app.router.setMiddleButtonHandler(() => {
-    void app.router.push(app.session.isLoggedIn() ? '/pages/Substitution/Substitution' : '/pages/Login/Login')
+    if (requireLogin(app)) void app.router.push('/pages/Substitution/Substitution')
   })
 }

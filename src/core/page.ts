@@ -33,6 +33,39 @@ export function usePage(): PageRecord {
   return rec
 }
 
+/** How long a success toast is read before the page acts on what it announced. */
+export const AFTER_TOAST_MS = 1500
+
+export interface AfterToast {
+  /** Runs `action` once the success toast has been read, unless the page has gone by then. */
+  (action: () => unknown): void
+  /** Drops the actions still waiting. */
+  cancel(): void
+}
+
+/**
+ * The pause between a success toast and what the page then does (go back, reload, move on).
+ * Called in a page's setup; whatever still waits when the page is closed or its view taken
+ * down is dropped, as it would act on another page by then.
+ */
+export function useAfterToast(): AfterToast {
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const cancel = () => {
+    timers.forEach(clearTimeout)
+    timers.clear()
+  }
+  onPageUnload(cancel)
+  onScopeDispose(cancel)
+  const later = (action: () => unknown) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer)
+      action()
+    }, AFTER_TOAST_MS)
+    timers.add(timer)
+  }
+  return Object.assign(later, { cancel })
+}
+
 /**
  * Ties a sheet, popup or overlay of the page to the system back: while `open` is true, a back
  * press closes it (with `close`, which by default sets `open` to false) and the page stays; it

@@ -19,7 +19,7 @@ export interface TitleButton {
 }
 
 export interface PageOptions {
-  path: string
+  path: PagePath
   title: string
   refresh: boolean
   /** `custom`: the page draws its own top area and no title bar is shown. */
@@ -41,11 +41,11 @@ export interface PageOptions {
 
 type Entry = Partial<Omit<PageOptions, 'path' | 'title'>> & { path: string; title: string }
 
-const tab = { isTabBar: true, isQuit: true, bar: 'custom' as const }
+const tab = { isTabBar: true, isQuit: true, bar: 'custom' } as const
 const custom = { bar: 'custom' as const }
 const black = { barBackground: '#000000', barTextColor: 'white' as const, statusText: 'light' as const }
 
-const entries: Entry[] = [
+const entries = [
   { path: 'pages/Home/Home', title: '首页', refresh: true, ...tab, statusText: 'light' },
   { path: 'pages/Classification/Classification', title: '分类', refresh: true, ...tab },
   { path: 'pages/ShoppingCart/ShoppingCart', title: '购物车', ...tab },
@@ -139,7 +139,19 @@ const entries: Entry[] = [
     statusText: 'light',
     native: true,
   },
-]
+] as const satisfies readonly Entry[]
+
+/** The path of a registered page, as the registry writes it (no leading "/"). */
+export type PagePath = (typeof entries)[number]['path']
+
+/** The path of one of the four tab pages. */
+export type TabPath = Extract<(typeof entries)[number], { isTabBar: true }>['path']
+
+/**
+ * What the router opens: a registered path with a leading "/" and maybe a query, or a path
+ * relative to the page on top ("./X", "../X"), which only the router can resolve.
+ */
+export type PageTarget = `/${PagePath}` | `/${PagePath}?${string}` | `./${string}` | `../${string}`
 
 export const pages: readonly PageOptions[] = entries.map((e) => ({
   refresh: false,
@@ -153,7 +165,7 @@ export const pages: readonly PageOptions[] = entries.map((e) => ({
   ...e,
 }))
 
-const byPath = new Map(pages.map((p) => [p.path, p]))
+const byPath = new Map<string, PageOptions>(pages.map((p) => [p.path, p]))
 
 export function findPage(path: string): PageOptions | undefined {
   return byPath.get(path.replace(/^\/+/, ''))
@@ -161,7 +173,7 @@ export function findPage(path: string): PageOptions | undefined {
 
 export interface TabItem {
   text: string
-  path: string
+  path: TabPath
   icon: Component
   selectedIcon: Component
 }
@@ -192,4 +204,7 @@ export const tabs: readonly TabItem[] = [
   },
 ]
 
-export const ENTRY_PAGE = 'pages/Home/Home'
+export const ENTRY_PAGE: TabPath = 'pages/Home/Home'
+
+/** Where an action that needs a user goes while nobody is logged in. */
+export const LOGIN_PAGE = '/pages/Login/Login' satisfies PageTarget

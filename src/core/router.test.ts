@@ -120,8 +120,8 @@ describe('PageRouter', () => {
   it('fires load, show, hide and unload, and shows the page beneath again on back', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
-    await m.app.router.push('/' + ORDER)
-    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.push(`/${ORDER}`)
+    await m.app.router.push(`/${ADDRESS}`)
     await m.settle()
     await m.app.router.back()
     await m.settle()
@@ -140,8 +140,8 @@ describe('PageRouter', () => {
   it('lets a page write a result into the page beneath and call its operations', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
-    await m.app.router.push('/' + ORDER)
-    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.push(`/${ORDER}`)
+    await m.app.router.push(`/${ADDRESS}`)
     await m.settle()
     const below = m.app.router.pageBelow()!
     below.chosen = '上海市 浦东新区'
@@ -155,7 +155,7 @@ describe('PageRouter', () => {
   it('gives the tab page as the page beneath the first pushed page', async () => {
     const m = await mountApp({ pages: { [HOME]: probe('home', []) } })
     expect(m.app.router.pageBelow()).toBeNull()
-    await m.app.router.push('/' + COUPON)
+    await m.app.router.push(`/${COUPON}`)
     await m.settle()
     expect(Object.keys(m.app.router.pageBelow()!)).toContain('Refresh')
   })
@@ -163,10 +163,10 @@ describe('PageRouter', () => {
   it('openTab from a pushed page leaves only tab pages, and a back press on the tab leaves the app', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [COUPON]: probe('coupon', log), [ORDER]: probe('order', log) } })
-    await m.app.router.push('/' + ORDER)
-    await m.app.router.push('/' + COUPON)
+    await m.app.router.push(`/${ORDER}`)
+    await m.app.router.push(`/${COUPON}`)
     await m.settle()
-    await m.app.router.openTab('/' + HOME)
+    await m.app.router.openTab(`/${HOME}`)
     await m.settle()
     expect(m.app.router.stack).toHaveLength(0)
     expect(m.app.router.open.every((r) => r.options.isTabBar)).toBe(true)
@@ -181,16 +181,16 @@ describe('PageRouter', () => {
   it('replace swaps the top page, back is one step, resetTo leaves the target alone', async () => {
     const log: string[] = []
     const m = await mountApp({ pages: { [ORDER]: probe('order', log), [ADDRESS]: probe('address', log) } })
-    await m.app.router.push('/' + ORDER)
+    await m.app.router.push(`/${ORDER}`)
     await m.app.router.replace('/pages/UserCenter/MyOrders/MyOrders')
     await m.settle()
     expect(m.app.router.stack.map((r) => r.path)).toEqual(['pages/UserCenter/MyOrders/MyOrders'])
     expect(log).toContain('order:unload')
-    await m.app.router.push('/' + ADDRESS)
+    await m.app.router.push(`/${ADDRESS}`)
     await m.app.router.back()
     expect(m.app.router.stack.map((r) => r.path)).toEqual(['pages/UserCenter/MyOrders/MyOrders'])
     await m.app.router.push('/pages/Login/Login')
-    await m.app.router.resetTo('/' + HOME)
+    await m.app.router.resetTo(`/${HOME}`)
     await m.settle()
     expect(m.app.router.open.map((r) => r.path)).toEqual([HOME])
   })
@@ -236,6 +236,7 @@ describe('PageRouter', () => {
 
   it('ignores a target that names no page', async () => {
     const m = await mountApp()
+    // @ts-expect-error: no page is registered there
     await m.app.router.push('/pages/Nope/Nope')
     expect(m.app.router.top?.path).toBe(HOME)
   })
@@ -355,7 +356,7 @@ describe('the middle button', () => {
     await m.tap('置换')
     expect(m.app.router.top?.path).toBe('pages/Login/Login')
     m.app.session.write('id', 7)
-    await m.app.router.resetTo('/' + HOME)
+    await m.app.router.resetTo(`/${HOME}`)
     await m.settle()
     await m.tap('分类')
     await m.tap('置换')

@@ -1,6 +1,6 @@
 import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
 import type { Navigation } from '@/platform/types'
-import { ENTRY_PAGE, findPage, type PageOptions } from './pages'
+import { ENTRY_PAGE, findPage, type PageOptions, type PageTarget, type TabPath } from './pages'
 import { isReportedFailure } from './failure'
 
 export type Query = Record<string, string>
@@ -132,7 +132,7 @@ export class PageRouter {
     return [...this.tabs, ...this.stack]
   }
 
-  push(target: string): Promise<void> {
+  push(target: PageTarget): Promise<void> {
     return this.run(async () => {
       const rec = await this.create(target)
       if (!rec) return
@@ -142,7 +142,7 @@ export class PageRouter {
     })
   }
 
-  replace(target: string): Promise<void> {
+  replace(target: PageTarget): Promise<void> {
     return this.run(async () => {
       const rec = await this.create(target)
       if (!rec) return
@@ -155,7 +155,7 @@ export class PageRouter {
     })
   }
 
-  resetTo(target: string): Promise<void> {
+  resetTo(target: PageTarget): Promise<void> {
     return this.run(async () => {
       const rec = await this.create(target)
       if (!rec) return
@@ -167,7 +167,7 @@ export class PageRouter {
     })
   }
 
-  openTab(path: string): Promise<void> {
+  openTab(path: TabPath | `/${TabPath}`): Promise<void> {
     return this.run(() => this.showTab(parseTarget(path).path))
   }
 

@@ -8,7 +8,7 @@ import { flushPromises } from '@vue/test-utils'
 import { createApp, installMiddleButton, setApp, type App } from '@/core/app'
 import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
-import type { PageOptions } from '@/core/pages'
+import type { PageOptions, PageTarget } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
@@ -447,7 +447,8 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
   await t.app.router.start()
   await settle()
   if (opts.open) {
-    await t.app.router.push(opts.open)
+    // Tests may open any target, a mistyped one too; the router warns about what it cannot find.
+    await t.app.router.push(opts.open as PageTarget)
     await settle()
   }
   const top = () => {

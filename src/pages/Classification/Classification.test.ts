@@ -37,7 +37,7 @@ async function openTab(opts: TestAppOptions = {}): Promise<MountedApp> {
 }
 
 async function showTab(t: MountedApp) {
-  await t.app.router.openTab('/' + CLASSIFY)
+  await t.app.router.openTab(`/${CLASSIFY}`)
   await t.settle()
 }
 
@@ -114,13 +114,13 @@ describe('categories tab', () => {
     await t.tap('男装')
     const before = t.backend.requests.length
 
-    await t.app.router.openTab('/' + HOME)
+    await t.app.router.openTab(`/${HOME}`)
     await showTab(t)
     expect(t.backend.requests).toHaveLength(before)
     expect(selected(t)).toEqual(['男装'])
 
     // The home page's category icons write the position before switching here.
-    await t.app.router.openTab('/' + HOME)
+    await t.app.router.openTab(`/${HOME}`)
     t.app.session.write('c_current', 3)
     await showTab(t)
     expect(selected(t)).toEqual(['家居'])
@@ -129,7 +129,7 @@ describe('categories tab', () => {
 
   it('shows the first category again once the SessionStore is erased', async () => {
     const t = await openTab({ session: { c_current: 2, id: 7 } })
-    await t.app.router.openTab('/' + HOME)
+    await t.app.router.openTab(`/${HOME}`)
     t.app.session.clearAll()
     await showTab(t)
     expect(selected(t)).toEqual(['女装'])
@@ -143,7 +143,7 @@ describe('categories tab', () => {
     expect(goodsAsked(t)).toEqual(['11'])
     expect(t.app.session.read('c_current')).toBe(0)
 
-    await t.app.router.openTab('/' + HOME)
+    await t.app.router.openTab(`/${HOME}`)
     t.app.session.write('c_current', 7)
     await showTab(t)
     expect(goodsAsked(t)).toEqual(['11'])

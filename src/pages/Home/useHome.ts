@@ -1,7 +1,8 @@
 /** State and operations of the home tab: the shop window's sections, coupons and the invitation poster. */
 import { reactive, ref } from 'vue'
-import type { App } from '@/core/app'
 import { quietly, type Requests } from '@/core/api'
+import type { App } from '@/core/app'
+import { openGoodsDetail, requireLogin } from '@/core/flows'
 import { onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
 import { getUserInfo } from '@/api/account'
 import {
@@ -23,7 +24,6 @@ import {
 export const NOTICE =
   'Quenvi商城，老百姓自己的购物平台，凡在本商城里购买过的任何商品不再使用，商家回购1280（衣服、裤子，鞋子除外）'
 
-const LOGIN = '/pages/Login/Login'
 const TOP_CATEGORIES = 5
 const LIVE_ROOMS = 2
 
@@ -49,13 +49,6 @@ export function useHome(app: App) {
 
   // A pull-down refresh has its own indicator; a blocking one on top would only get in the way.
   const quiet = quietly(app)
-
-  /** Whether someone is logged in; if not, the login page comes on top. */
-  function loggedIn(): boolean {
-    if (app.session.isLoggedIn()) return true
-    void app.router.push(LOGIN)
-    return false
-  }
 
   async function getbanner() {
     const res = await getBanners(app)
@@ -84,7 +77,7 @@ export function useHome(app: App) {
   }
 
   async function showCoupon() {
-    if (!loggedIn()) return
+    if (!requireLogin(app)) return
     const res = await getCoupons(app)
     const list = res.data?.data ?? []
     if (!list.length) return
@@ -93,7 +86,7 @@ export function useHome(app: App) {
   }
 
   async function getCoupon(position: number, id: Id) {
-    if (!loggedIn()) return
+    if (!requireLogin(app)) return
     await claimCoupon(app, id)
     app.tt('领取成功', 'success', true)
     // The list may have been asked for again meanwhile; only the claimed coupon changes.
@@ -102,7 +95,7 @@ export function useHome(app: App) {
   }
 
   function showInvite() {
-    if (loggedIn()) show.value = true
+    if (requireLogin(app)) show.value = true
   }
 
   async function getInviteCode() {
@@ -110,9 +103,7 @@ export function useHome(app: App) {
     invitation_code.value = String(res.data?.invitation_code ?? '')
   }
 
-  function toDetail(id: Id) {
-    if (loggedIn()) void app.router.push(`/pages/Home/GoodsDetail/GoodsDetail?id=${id}`)
-  }
+  const toDetail = (id: Id) => openGoodsDetail(app, id)
 
   function toClassify(position: number) {
     app.session.write('c_current', position)
@@ -124,7 +115,7 @@ export function useHome(app: App) {
   }
 
   function toLiveList() {
-    if (loggedIn()) void app.router.push('/pages/Home/LivingList/LivingList')
+    if (requireLogin(app)) void app.router.push('/pages/Home/LivingList/LivingList')
   }
 
   async function chooseImage() {
@@ -135,7 +126,7 @@ export function useHome(app: App) {
     })
     if (!picked) return
     void app.router.push(
-      '/pages/Home/SearchPage/ImgSearch/ImageSearch?src=' + encodeURIComponent(picked.path),
+      `/pages/Home/SearchPage/ImgSearch/ImageSearch?src=${encodeURIComponent(picked.path)}`,
     )
   }
 

@@ -1,12 +1,12 @@
 /** What the login, registration and password-reset pages share: asking for a code, starting a session. */
 import { getCode, type SessionAnswer } from '@/api/account'
 import type { App } from '@/core/app'
+import type { AfterToast } from '@/core/page'
+import type { PageTarget } from '@/core/pages'
 import type { StoredValue } from '@/core/session'
 import type { CodeCountdownHandle } from '@/components/CodeCountdown/CodeCountdown'
 
-export const HOME_PAGE = '/pages/Home/Home'
-/** How long a success toast shows before the page moves on. */
-export const AFTER_SUCCESS_MS = 1500
+export const HOME_PAGE = '/pages/Home/Home' satisfies PageTarget
 
 export interface CodeRequestOptions {
   /**
@@ -40,11 +40,11 @@ export async function requestCode(
 
 /**
  * After a login or registration: keep every key the back end answered with, then restart
- * the app at the home page once the success toast has been read.
+ * the app at the home page once the success toast has been read (`later`, the page's own).
  */
-export function startSession(app: App, answer: SessionAnswer): void {
+export function startSession(app: App, answer: SessionAnswer, later: AfterToast): void {
   app.tt(answer.msg ?? '', 'success', true)
   const data: Record<string, unknown> = answer.data && typeof answer.data === 'object' ? answer.data : {}
   for (const [key, value] of Object.entries(data)) app.session.write(key, value as StoredValue)
-  setTimeout(() => void app.router.resetTo(HOME_PAGE), AFTER_SUCCESS_MS)
+  later(() => void app.router.resetTo(HOME_PAGE))
 }

@@ -45,7 +45,7 @@ async function openCart(answer: Answer | (() => Answer | Promise<Answer>), opts:
       ...opts.answers,
     },
   })
-  await t.app.router.openTab('/' + CART)
+  await t.app.router.openTab(`/${CART}`)
   await t.settle()
   return t
 }
@@ -110,7 +110,7 @@ describe('cart tab', () => {
     expect(titles(t)).toHaveLength(3)
     t.app.session.clearAll()
     await t.app.router.openTab('/pages/Home/Home')
-    await t.app.router.openTab('/' + CART)
+    await t.app.router.openTab(`/${CART}`)
     await t.settle()
     expect(titles(t)).toEqual([])
     expect(t.text()).toContain('去登录')
@@ -166,7 +166,7 @@ describe('cart tab', () => {
     expect(total(t)).toBe('25.00')
     num = 5
     await t.app.router.openTab('/pages/Home/Home')
-    await t.app.router.openTab('/' + CART)
+    await t.app.router.openTab(`/${CART}`)
     await t.settle()
     expect(($$(t, '.van-stepper__input')[0] as HTMLInputElement).value).toBe('5')
     await tapMark(t, 0)
@@ -285,7 +285,7 @@ describe('cart tab', () => {
     const t = await openCart(cart(three()))
     await t.tap('编辑')
     await t.app.router.openTab('/pages/Home/Home')
-    await t.app.router.openTab('/' + CART)
+    await t.app.router.openTab(`/${CART}`)
     await t.settle()
     expect(t.backend.sent(LIST)).toHaveLength(2)
     expect(t.text()).toContain('删除')

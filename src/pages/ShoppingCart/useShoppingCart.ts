@@ -3,14 +3,14 @@ import { computed, ref } from 'vue'
 import { changeCartQuantity, deleteCartLines, getCart, type CartLine } from '@/api/cart'
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
+import { LOGIN_PAGE, type PageTarget } from '@/core/pages'
 
 export interface CartRow extends CartLine {
   /** Selected for checkout or deletion. */
   toggle: boolean
 }
 
-export const ENSURE_ORDER = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
-export const LOGIN = '/pages/Login/Login'
+export const ENSURE_ORDER = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder' satisfies PageTarget
 
 export function useShoppingCart(app: App) {
   const list = ref<CartRow[]>([])
@@ -106,12 +106,11 @@ export function useShoppingCart(app: App) {
     return app.router.push(`${ENSURE_ORDER}?buydata=${encodeURIComponent(JSON.stringify(buydata))}`)
   }
 
-  const toLogin = () => app.router.push(LOGIN)
+  const toLogin = () => app.router.push(LOGIN_PAGE)
 
   return {
     list,
     isEdit,
-    nodata,
     visitor,
     chooseAll,
     account,

@@ -4,31 +4,20 @@
  */
 import { computed, ref } from 'vue'
 import type { App } from '@/core/app'
-import { isReportedFailure } from '@/core/failure'
+import { requireLogin } from '@/core/flows'
 import { usePageOverlay } from '@/core/page'
+import type { PageTarget } from '@/core/pages'
 import { getContent } from '@/api/account'
 import {
   addToCart,
   getEvaluations,
   getGoodsDetail,
-  getSpecInfo,
   toggleFavourite,
-  type GoodsDetailAnswer,
   type Id,
   type MerchantInfo,
   type Product,
-  type SpecInfo,
 } from '@/api/catalogue'
-
-export interface SpecOption {
-  title: string
-  toggle: boolean
-}
-
-export interface SpecGroup {
-  title: string
-  child: SpecOption[]
-}
+import { useSpecChoice } from './useSpecChoice'
 
 export interface LabelTab {
   text: string
@@ -40,22 +29,13 @@ export type SheetType = 0 | 1 | 2
 const LOOK = 0
 const CART = 1
 
-export const LOGIN_PAGE = '/pages/Login/Login'
-export const ENSURE_ORDER_PAGE = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
-export const COMMENT_LIST_PAGE = '/pages/Home/GoodsDetail/CommentList/CommentList'
-export const REPLY_PAGE = '/pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments'
-export const MERCHANT_PAGE = '/pages/Home/GoodsDetail/MerchantMerchandise/MerchantMerchandise'
+export const ENSURE_ORDER_PAGE = '/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder' satisfies PageTarget
+export const COMMENT_LIST_PAGE = '/pages/Home/GoodsDetail/CommentList/CommentList' satisfies PageTarget
+export const REPLY_PAGE = '/pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments' satisfies PageTarget
+export const MERCHANT_PAGE =
+  '/pages/Home/GoodsDetail/MerchantMerchandise/MerchantMerchandise' satisfies PageTarget
 
 const CHOOSE_SPEC = '请选择对应的规格'
-
-/** The back end sends the groups as an object keyed by title; an empty list or nothing means none. */
-export function toGroups(raw: GoodsDetailAnswer['data']['data']['grouparr_val']): SpecGroup[] {
-  if (!raw || Array.isArray(raw) || typeof raw !== 'object') return []
-  return Object.entries(raw).map(([title, group]) => ({
-    title,
-    child: (Array.isArray(group?.val) ? group.val : []).map((t) => ({ title: String(t), toggle: false })),
-  }))
-}
 
 /** The checkout entry handed to the order confirmation page: product, specification, quantity. */
 export const buyEntry = (id: Id, specId: Id, quantity: number) => `${id}|${specId}|${quantity}`
@@ -67,8 +47,6 @@ export function useGoodsDetail(app: App) {
   const loadingInfo = ref(false)
   const shouc = ref(1)
   const mch_info = ref<MerchantInfo | null>(null)
-  const mygrouparr = ref<SpecGroup[]>([])
-  const proinfo = ref<SpecInfo | null>(null)
   const value = ref(1)
   const show = ref(false)
   const showType = ref<SheetType>(LOOK)
@@ -81,29 +59,12 @@ export function useGoodsDetail(app: App) {
   usePageOverlay(show)
   usePageOverlay(videoshow)
 
-  const chosenCount = computed(() => mygrouparr.value.filter((g) => g.child.some((o) => o.toggle)).length)
-  const allChosen = computed(() => chosenCount.value === mygrouparr.value.length)
-  const choosed = computed(() =>
-    mygrouparr.value.flatMap((g) => g.child.filter((o) => o.toggle).map((o) => o.title)).join(','),
-  )
+  const spec = useSpecChoice(app, id)
+  const { proinfo, allChosen } = spec
   const goodsPrice = computed(() => (proinfo.value ? proinfo.value.price : (products.value?.price ?? 0)))
   const totalPrice = computed(() => Number(goodsPrice.value) * value.value)
   const singleSpec = computed(() => Number(products.value?.use_more) === 2)
   const hasVideo = computed(() => !!products.value?.video)
-
-  // Lookups of the specification: only the newest one may set `proinfo`, and `specFor` says which
-  // choice the current `proinfo` belongs to, so nothing is sent with the id of an earlier choice.
-  let specSeq = 0
-  let specPending: Promise<void> | null = null
-  let asked: string | null = null
-  let pendingFor: string | null = null
-  const specFor = ref<string | null>(null)
-
-  function needsLogin(): boolean {
-    if (app.session.isLoggedIn()) return false
-    void app.router.push(LOGIN_PAGE)
-    return true
-  }
 
   async function getInfo() {
     const res = await getGoodsDetail(app, id.value)
@@ -115,8 +76,7 @@ export function useGoodsDetail(app: App) {
     shouc.value = Number(d.shouc) === 2 ? 2 : 1
     products.value = p
     mch_info.value = d.mch_info && d.mch_info.id != null ? d.mch_info : null
-    mygrouparr.value = toGroups(d.grouparr_val)
-    findSpec()
+    spec.setGroups(d.grouparr_val)
   }
 
   async function getLabel() {
@@ -139,53 +99,6 @@ export function useGoodsDetail(app: App) {
     return Promise.all([info, getLabel(), getInfoContent()])
   }
 
-  /** Asks for the specification of a complete choice, unless it is known or already on its way. */
-  function findSpec() {
-    if (!allChosen.value) return
-    const text = choosed.value
-    // The newest lookup already serves this choice, unless it failed.
-    if (text === asked && (text === pendingFor || text === specFor.value)) return
-    void getGgInfo(text)
-  }
-
-  function getGgInfo(text: string): Promise<void> {
-    const seq = ++specSeq
-    asked = text
-    pendingFor = text
-    const lookup = getSpecInfo(app, id.value, text).then(
-      (res) => {
-        if (seq !== specSeq) return
-        const spec = res.data?.data?.proinfo
-        proinfo.value = spec && spec.id != null ? spec : null
-        specFor.value = proinfo.value ? text : null
-      },
-      (e) => {
-        if (!isReportedFailure(e)) throw e
-      },
-    )
-    specPending = lookup.finally(() => {
-      if (seq === specSeq) pendingFor = null
-    })
-    return specPending
-  }
-
-  /** The specification of the current choice once every lookup on its way has answered. */
-  async function settledSpec(): Promise<SpecInfo | null> {
-    let seen: Promise<void> | null = null
-    while (specPending && specPending !== seen) {
-      seen = specPending
-      await seen
-    }
-    return proinfo.value && specFor.value === choosed.value ? proinfo.value : null
-  }
-
-  function changeLabel(g: number, o: number) {
-    const group = mygrouparr.value[g]
-    if (!group?.child[o]) return
-    group.child.forEach((opt, i) => (opt.toggle = i === o))
-    findSpec()
-  }
-
   function chooseShow(type: SheetType) {
     showType.value = type
     show.value = true
@@ -202,13 +115,13 @@ export function useGoodsDetail(app: App) {
   }
 
   function dealAddcar() {
-    if (needsLogin()) return
+    if (!requireLogin(app)) return
     if (singleSpec.value) return addCard(id.value, 1, -1)
     chooseShow(CART)
   }
 
   function toPurchase() {
-    if (needsLogin()) return
+    if (!requireLogin(app)) return
     if (singleSpec.value) return openEnsureOrder(buyEntry(id.value, -1, 1))
     chooseShow(2)
   }
@@ -225,17 +138,17 @@ export function useGoodsDetail(app: App) {
     if (sure) return
     sure = true
     try {
-      const spec = await settledSpec()
-      if (!spec) return app.tt(CHOOSE_SPEC)
-      if (type === CART) await addCard(id.value, value.value, spec.id)
-      else openEnsureOrder(buyEntry(id.value, spec.id, value.value))
+      const chosen = await spec.settledSpec()
+      if (!chosen) return app.tt(CHOOSE_SPEC)
+      if (type === CART) await addCard(id.value, value.value, chosen.id)
+      else openEnsureOrder(buyEntry(id.value, chosen.id, value.value))
     } finally {
       sure = false
     }
   }
 
   async function opCollect() {
-    if (needsLogin()) return
+    if (!requireLogin(app)) return
     const res = await toggleFavourite(app, id.value)
     shouc.value = shouc.value === 1 ? 2 : 1
     app.tt(res.msg ?? '')
@@ -277,33 +190,23 @@ export function useGoodsDetail(app: App) {
   }
 
   return {
-    id,
+    spec,
     products,
     loadingInfo,
     shouc,
     mch_info,
-    mygrouparr,
-    proinfo,
     value,
     show,
-    showType,
     labelTabs,
     info_content,
     curbanner,
     videoshow,
-    choosed,
     goodsPrice,
     totalPrice,
     singleSpec,
     hasVideo,
     load,
-    getInfo,
-    getLabel,
-    getInfoContent,
-    getGgInfo,
-    changeLabel,
     chooseShow,
-    addCard,
     dealAddcar,
     toPurchase,
     clickSure,

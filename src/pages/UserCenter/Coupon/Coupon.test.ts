@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, type Ref } from 'vue'
 import type { MyCoupon } from '@/api/cart'
+import type { PageTarget } from '@/core/pages'
 import { mountApp, type Answer, type MountedApp } from '@/test/harness'
 import Coupon from './Coupon.vue'
 
@@ -45,7 +46,7 @@ async function open(query: string, answers: Record<string, Answer | typeof answe
     answers: { [MY_COUPONS]: answerByFlag, ...answers },
     open: `/${ENSURE}`,
   })
-  await t.app.router.push(`/${COUPON}${query}`)
+  await t.app.router.push(`/${COUPON}${query}` as PageTarget)
   await t.settle()
   return t
 }

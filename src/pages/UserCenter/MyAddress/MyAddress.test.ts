@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Answer, MountedApp } from '@/test/harness'
+import type { PageTarget } from '@/core/pages'
 import {
   ADD,
   CALLER,
@@ -20,7 +21,7 @@ const emptyState = (t: MountedApp) => t.top().querySelector('.empty-state')
 /** The list opened from the stand-in caller, the way the order confirmation page opens it. */
 async function openFromCaller(query: string, answer: Answer) {
   const t = await openAddressPages('/' + CALLER, { answers: { [LIST_PATH]: answer } })
-  await t.app.router.push(`/${LIST}${query}`)
+  await t.app.router.push(`/${LIST}${query}` as PageTarget)
   await t.settle()
   return t
 }

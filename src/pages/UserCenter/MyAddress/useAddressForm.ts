@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import { areaList } from '@vant/area-data'
 import { useApp } from '@/core/app'
-import { onPageUnload } from '@/core/page'
+import { useAfterToast } from '@/core/page'
 import { saveAddress, type Address } from '@/api/cart'
 import type { Id } from '@/api/catalogue'
 
@@ -10,9 +10,6 @@ export const MSG_NO_NAME = '请输入姓名'
 export const MSG_NO_MOBILE = '请输入手机号'
 export const MSG_NO_REGION = '请选择所在地区'
 export const MSG_NO_DETAIL = '请输入详细位置'
-
-/** How long the success toast stays before the page hands over and closes. */
-const LEAVE_AFTER_MS = 1500
 
 export interface AddressFields {
   name: string
@@ -75,13 +72,8 @@ export function useAddressForm(successText: string) {
   const app = useApp()
   const form = reactive<AddressFields>(fieldsFromAddress(undefined))
   let saved = false
-  let leaving: ReturnType<typeof setTimeout> | null = null
-
-  // A page closed another way before its timer ran must not close the page beneath it.
-  onPageUnload(() => {
-    if (leaving) clearTimeout(leaving)
-    leaving = null
-  })
+  // A page closed another way before the pause ended must not close the page beneath it.
+  const afterToast = useAfterToast()
 
   const suid = () => app.session.read<string | number>('id')
 
@@ -101,12 +93,11 @@ export function useAddressForm(successText: string) {
     await saveAddress(app, suid(), { name, mobile, address: region, more_address, is_checked }, id)
     saved = true
     app.tt(successText, 'success', true)
-    leaving = setTimeout(() => {
-      leaving = null
+    afterToast(() => {
       const below = app.router.pageBelow()
       if (typeof below?.Refresh === 'function') void below.Refresh()
       void app.router.back()
-    }, LEAVE_AFTER_MS)
+    })
   }
 
   return { form, fill, save, suid }

@@ -15,19 +15,18 @@ import {
 } from '@/api/orders'
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
-import { PAGE_KEY, usePageOverlay } from '@/core/page'
+import { PAGE_KEY, useAfterToast, usePageOverlay } from '@/core/page'
+import type { PageTarget } from '@/core/pages'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { usePaging } from '@/utils/paging'
 
-/** The pause between a success toast and the reload it announces. */
-export const AFTER_SUCCESS_MS = 1500
-
 export const ORDER_TABS = ['全部订单', '待付款', '待发货', '待收货', '待评价'] as const
 
-export const ORDER_DETAILS = '/pages/UserCenter/MyOrders/OrderDetails/OrderDetails'
-export const CANCEL_ORDER = '/pages/UserCenter/MyOrders/CancelOrder/CancelOrder'
-export const PUBLISH_EVALUATION = '/pages/UserCenter/MyOrders/PublishEvaluation/PublishEvaluation'
+export const ORDER_DETAILS = '/pages/UserCenter/MyOrders/OrderDetails/OrderDetails' satisfies PageTarget
+export const CANCEL_ORDER = '/pages/UserCenter/MyOrders/CancelOrder/CancelOrder' satisfies PageTarget
+export const PUBLISH_EVALUATION =
+  '/pages/UserCenter/MyOrders/PublishEvaluation/PublishEvaluation' satisfies PageTarget
 
 /** The tab index from the query; anything but 0 to 4 shows the first tab. */
 export function tabFromQuery(n: string | undefined): OrderFlag {
@@ -50,7 +49,6 @@ export function useMyOrders(app: App) {
   let quiet = false
   const {
     list,
-    page,
     count: total,
     nodata,
     reload,
@@ -60,19 +58,9 @@ export function useMyOrders(app: App) {
     return { items: Array.isArray(answer.data) ? answer.data : [], count: Number(answer.count) || 0 }
   })
 
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  function reloadLater() {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      reload().catch(dropReported)
-    }, AFTER_SUCCESS_MS)
-    timers.add(timer)
-  }
-  /** Stops the reloads still waiting; the page is going away. */
-  function dispose() {
-    timers.forEach(clearTimeout)
-    timers.clear()
-  }
+  // The reloads still waiting are dropped when the page goes away.
+  const afterToast = useAfterToast()
+  const reloadLater = () => afterToast(() => reload().catch(dropReported))
 
   const load = (tab: OrderFlag) => {
     current.value = tab
@@ -177,20 +165,15 @@ export function useMyOrders(app: App) {
 
   return {
     current,
-    page,
     list,
-    total,
     nodata,
     reasonIndex,
     show,
-    current_order_id,
-    pay_money,
     load,
     changeTab,
     more,
     pullDown,
     fresh,
-    dispose,
     cancelOrder,
     removeOrder,
     sureReceipt,

@@ -3,9 +3,10 @@
  * coupon and points, the amount to pay, the trade-in reminder, order creation and payment.
  * No DOM here.
  */
-import { computed, inject, onScopeDispose, ref, watch } from 'vue'
+import { computed, inject, ref, watch } from 'vue'
 import type { App } from '@/core/app'
-import { PAGE_KEY, usePageOverlay } from '@/core/page'
+import { PAGE_KEY, useAfterToast, usePageOverlay } from '@/core/page'
+import type { PageTarget } from '@/core/pages'
 import type { Query } from '@/core/router'
 import { dropReported } from '@/core/failure'
 import type { Amount, Id } from '@/api/catalogue'
@@ -23,12 +24,10 @@ import {
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 
-export const CHOOSE_ADDRESS_PAGE = '/pages/UserCenter/MyAddress/MyAddress?isChoose=1'
-export const CHOOSE_COUPON_PAGE = '/pages/UserCenter/Coupon/Coupon?isChoose=1&price='
-export const MY_ORDERS_PAGE = '/pages/UserCenter/MyOrders/MyOrders'
+export const CHOOSE_ADDRESS_PAGE = '/pages/UserCenter/MyAddress/MyAddress?isChoose=1' satisfies PageTarget
+export const CHOOSE_COUPON_PAGE = '/pages/UserCenter/Coupon/Coupon?isChoose=1&price=' satisfies PageTarget
+export const MY_ORDERS_PAGE = '/pages/UserCenter/MyOrders/MyOrders' satisfies PageTarget
 export const MSG_CHOOSE_ADDRESS = '请选择收货地址'
-/** The pause after a payment outcome's toast before My orders takes this page's place. */
-export const AFTER_PAY_MS = 1500
 
 /** The coupon fields this page reads; the coupon list hands over its whole record. */
 export type ChosenCoupon = Pick<MyCoupon, 'id' | 'price' | 'pay_money'> & Partial<MyCoupon>
@@ -147,7 +146,7 @@ export function useEnsureOrder(app: App) {
   }
 
   const toChooseAddress = () => app.router.push(CHOOSE_ADDRESS_PAGE)
-  const toChooseCoupon = () => app.router.push(CHOOSE_COUPON_PAGE + String(pay_money.value))
+  const toChooseCoupon = () => app.router.push(`${CHOOSE_COUPON_PAGE}${pay_money.value}`)
 
   /** "提交订单": the trade-in reminder, on every submit, once its amounts have arrived. */
   async function subInfo() {
@@ -204,13 +203,13 @@ export function useEnsureOrder(app: App) {
     }
   }
 
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  // Gone before the pause ended (a system back): the replace would hit the page beneath, so the
+  // helper drops it. One move only, should a second payment end within the pause.
+  const afterToast = useAfterToast()
   function toMyOrdersLater() {
-    clearTimeout(leaveTimer)
-    leaveTimer = setTimeout(() => void app.router.replace(MY_ORDERS_PAGE), AFTER_PAY_MS)
+    afterToast.cancel()
+    afterToast(() => void app.router.replace(MY_ORDERS_PAGE))
   }
-  // Gone before the pause ended (a system back): the replace would hit the page beneath.
-  onScopeDispose(() => clearTimeout(leaveTimer))
 
   /** "确定" in the payment popup: create the order, then pay it at once. */
   async function sure() {
@@ -228,10 +227,7 @@ export function useEnsureOrder(app: App) {
   }
 
   return {
-    buydata,
     buyPro,
-    total_price,
-    total_num,
     default_address,
     all_freight_price,
     checked,

@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest'
+import { findPage, type PagePath, type PageTarget } from './pages'
+import type { PageRouter } from './router'
+
+describe('page paths', () => {
+  it('refuses a page path that is not registered when the app is type-checked', () => {
+    // @ts-expect-error: "GoodDetail" is no page of the registry
+    const mistyped: PagePath = 'pages/Home/GoodDetail/GoodsDetail'
+    // @ts-expect-error: a target names a registered page
+    const target: PageTarget = '/pages/Login/Logon?from=cart'
+    // The way pages write a target with its query is checked as well.
+    const open = (router: PageRouter, id: number) =>
+      // @ts-expect-error: "GoodDetail" again, in a target built from a template
+      router.push(`/pages/Home/GoodDetail/GoodsDetail?id=${id}`)
+    expect(typeof open).toBe('function')
+    expect(findPage(mistyped)).toBeUndefined()
+    expect(findPage(target)).toBeUndefined()
+  })
+})
