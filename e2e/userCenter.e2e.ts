@@ -100,6 +100,12 @@ describe('the user center', () => {
     await screenshot(page, 'user-center-visitor')
     await tapText(page, '收货地址')
     await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
+    await page.goBack()
+    // the one entry open to visitors, where the back end asks them to log in
+    await tapText(page, '活动返现')
+    await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/EventMoney/EventMoney')
+    await expect.poll(() => visible(page, '暂无返现记录')).toBe(true)
+    await screenshot(page, 'event-money-visitor')
     await context.close()
   })
 

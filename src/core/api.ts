@@ -1,5 +1,11 @@
 import { MSG_NETWORK, TimeoutError } from '@/platform/network'
 import type { Feedback, HttpRequest, Transport } from '@/platform/types'
+import {
+  createLoadingHolders,
+  REQUEST_LOADING_DELAY_MS,
+  type LoadingHold,
+  type LoadingHolders,
+} from './loading'
 import { ReportedFailure, type ResponseBody } from './failure'
 import type { SessionStore } from './session'
 import type { Settings } from './settings'
@@ -42,6 +48,8 @@ export interface ApiClientDeps {
   settings: Pick<Settings, 'baseUrl' | 'timeout'>
   transport: Transport
   feedback: Feedback
+  /** The holders of the loading indicator that pages share; one of its own when absent. */
+  loading?: LoadingHolders
   session: Pick<SessionStore, 'read'>
   /** Runs after every request, whatever its outcome (ends a running pull-down refresh). */
   onSettled?: () => void
@@ -67,20 +75,21 @@ function isSuccess(body: ResponseBody): boolean {
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { settings, transport, feedback, session } = deps
-  let loadingCount = 0
+  const loading = deps.loading ?? createLoadingHolders(feedback)
   let pending = 0
 
-  const settle = (showsLoading: boolean) => {
+  const settle = (hold: LoadingHold | null) => {
     pending--
-    if (showsLoading && --loadingCount === 0) feedback.hideLoading()
+    hold?.release()
     deps.onSettled?.()
   }
 
   const send =
     (method: HttpRequest['method']): Request =>
     async <T extends ResponseBody>(d: RequestDescriptor): Promise<T> => {
-      const showsLoading = d.loading !== false
-      if (showsLoading && loadingCount++ === 0) feedback.showLoading(LOADING_TEXT)
+      // Each request holds the indicator of its own; a quick answer shows none.
+      const hold =
+        d.loading !== false ? loading.hold(LOADING_TEXT, { delay: REQUEST_LOADING_DELAY_MS }) : null
       pending++
 
       const params = encodeParams(d.data)
@@ -98,7 +107,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       } catch (e) {
         body = { code: -1, msg: e instanceof TimeoutError ? MSG_TIMEOUT : MSG_NETWORK }
       }
-      settle(showsLoading)
+      settle(hold)
       if (isSuccess(body)) return body as T
       // The loading indicator is closed first, so the message is what stays on screen.
       feedback.toast({ title: String(body.msg || MSG_SERVER), icon: 'none', mask: false })

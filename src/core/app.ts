@@ -1,6 +1,7 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createUploader, type UploadFile } from '@/utils/upload'
 import { createApiClient, type ApiClient, type Request } from './api'
+import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHolders } from './loading'
 import { isReportedFailure } from './failure'
 import { requireLogin } from './flows'
 import { PageRouter, type ComponentLoader } from './router'
@@ -9,10 +10,15 @@ import type { Settings } from './settings'
 
 export type Tt = (title: string, icon?: ToastIcon, mask?: boolean) => void
 
+/** The platform as pages reach it: the loading indicator counted per holder, overlays tied to their page. */
+export interface AppPlatform extends Platform {
+  readonly feedback: AppFeedback
+}
+
 /** The application object: everything a page reaches outside itself. */
 export interface App {
   readonly settings: Settings
-  readonly platform: Platform
+  readonly platform: AppPlatform
   readonly session: SessionStore
   readonly router: PageRouter
   readonly api: ApiClient
@@ -42,18 +48,26 @@ export function createApp(deps: AppDeps): App {
     },
     busy: () => api.pending > 0,
   })
+  // One indicator for requests, uploads and the pages' own: each holds it, the last one closes it.
+  const loading = createLoadingHolders(platform.feedback)
   const api = createApiClient({
     settings,
     transport: platform.transport,
     feedback: platform.feedback,
+    loading,
     session,
     onSettled: () => router.stopPullDownRefresh(),
   })
   const tt: Tt = (title, icon = 'none', mask = true) => platform.feedback.toast({ title, icon, mask })
-  const uploadFile = createUploader({ settings, transport: platform.transport, feedback: platform.feedback })
+  const uploadFile = createUploader({
+    settings,
+    transport: platform.transport,
+    feedback: platform.feedback,
+    loading,
+  })
   return {
     settings,
-    platform: bindOverlays(platform, router),
+    platform: appPlatform(platform, router, loading),
     session,
     router,
     api,
@@ -67,11 +81,12 @@ export function createApp(deps: AppDeps): App {
 }
 
 /**
+ * The platform as pages reach it. Their loading indicator is one holder among the requests'.
  * The platform's dialogs and sheets belong to the page on screen when they open: a back press
  * closes the top one first, and they close (as a cancel) when their page closes, so that a
  * cashier, say, never pays for a page that is gone.
  */
-function bindOverlays(platform: Platform, router: PageRouter): Platform {
+function appPlatform(platform: Platform, router: PageRouter, loading: LoadingHolders): AppPlatform {
   function bound<T>(open: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const page = router.top
     const ctrl = new AbortController()
@@ -85,7 +100,7 @@ function bindOverlays(platform: Platform, router: PageRouter): Platform {
   const over = <T extends object>(base: T, own: Partial<T>): T => Object.assign(Object.create(base), own)
   return {
     ...platform,
-    feedback: over(feedback, {
+    feedback: over(countedFeedback(feedback, loading), {
       modal: (options) => bound((signal) => feedback.modal(options, signal)),
       actionSheet: (items) => bound((signal) => feedback.actionSheet(items, signal)),
     }),

@@ -118,6 +118,10 @@ export interface FakeFeedback extends Feedback {
   toasts: ToastOptions[]
   /** The text of the loading indicator while it shows, else null. */
   loading: string | null
+  /** Whether the indicator showing blocks touches, and after how long it is drawn. */
+  loadingMask: boolean
+  loadingDelay: number
+  /** How many times the indicator was asked to show or change. */
   loadingShown: number
   modals: ModalOptions[]
   /** Answers for the next dialogs, in order (default: confirm). */
@@ -131,6 +135,8 @@ export function createFakeFeedback(): FakeFeedback {
   const fb: FakeFeedback = {
     toasts: [],
     loading: null,
+    loadingMask: false,
+    loadingDelay: 0,
     loadingShown: 0,
     modals: [],
     modalAnswers: [],
@@ -140,12 +146,15 @@ export function createFakeFeedback(): FakeFeedback {
       fb.toasts.push({ icon: 'success', mask: false, ...o })
     },
     hideToast() {},
-    showLoading(title = '加载中...') {
+    showLoading(title = '加载中...', { mask = true, delay = 0 } = {}) {
       fb.loading = title
+      fb.loadingMask = mask
+      fb.loadingDelay = delay
       fb.loadingShown++
     },
     hideLoading() {
       fb.loading = null
+      fb.loadingMask = false
     },
     async modal(o) {
       fb.modals.push(o)

@@ -1,5 +1,6 @@
 import type { Feedback, Transport } from '@/platform/types'
 import { ReportedFailure } from '@/core/failure'
+import { createLoadingHolders, type LoadingHolders } from '@/core/loading'
 import type { Settings } from '@/core/settings'
 
 export interface UploadArgs {
@@ -17,14 +18,18 @@ interface Deps {
   settings: Pick<Settings, 'baseUrl' | 'timeout'>
   transport: Transport
   feedback: Feedback
+  /** The holders of the loading indicator that pages share; one of its own when absent. */
+  loading?: LoadingHolders
 }
 
 /**
  * Turns local pictures into back-end URLs, all at once, results in argument order. The
- * "上传中..." indicator stays up on success: the caller's next request takes it over.
- * A failed upload closes it, tells the user and rejects.
+ * "上传中..." indicator shows at once and stays up on success, handed over: the caller's next
+ * request takes its place (or the page's `hideLoading()` closes it). A failed upload closes it,
+ * tells the user and rejects.
  */
-export function createUploader({ settings, transport, feedback }: Deps): UploadFile {
+export function createUploader({ settings, transport, feedback, loading }: Deps): UploadFile {
+  const holders = loading ?? createLoadingHolders(feedback)
   const uploadOne = async (filePath: string): Promise<string> => {
     if (filePath.includes(STORED)) return filePath
     let msg = MSG_UPLOAD_FAILED
@@ -45,11 +50,13 @@ export function createUploader({ settings, transport, feedback }: Deps): UploadF
   }
 
   return async ({ imageUrl }) => {
-    feedback.showLoading(UPLOADING_TEXT)
+    const hold = holders.hold(UPLOADING_TEXT, { own: true })
     try {
-      return await Promise.all(imageUrl.map(uploadOne))
+      const urls = await Promise.all(imageUrl.map(uploadOne))
+      hold.handOver()
+      return urls
     } catch (e) {
-      feedback.hideLoading()
+      hold.release()
       const msg = e instanceof ReportedFailure ? e.message : MSG_UPLOAD_FAILED
       feedback.toast({ title: msg, icon: 'none', mask: false })
       throw e

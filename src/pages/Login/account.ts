@@ -14,6 +14,8 @@ export interface CodeRequestOptions {
    * Then a failed request still makes the user wait for the count to end.
    */
   startAtOnce: boolean
+  /** Whether "正在获取验证码" blocks touches while the request runs (default true). */
+  blocking?: boolean
 }
 
 /** Asks the back end to send an SMS code to `mobile`, guarded by the page's count-down. */
@@ -21,17 +23,16 @@ export async function requestCode(
   app: App,
   mobile: string,
   countdown: CodeCountdownHandle | null,
-  { startAtOnce }: CodeRequestOptions,
+  { startAtOnce, blocking = true }: CodeRequestOptions,
 ): Promise<void> {
   if (!mobile) return app.tt('请输入手机号')
   if (countdown && !countdown.canGetCode) return app.tt('倒计时结束后再发送')
-  const { feedback } = app.platform
-  feedback.showLoading('正在获取验证码')
+  const release = app.platform.feedback.showLoading('正在获取验证码', { mask: blocking })
   if (startAtOnce) countdown?.start()
   try {
     await getCode(app, mobile)
   } finally {
-    feedback.hideLoading()
+    release()
   }
   app.tt('验证码已发送')
   // Counted from the answer, when the message is actually on its way.

@@ -6,15 +6,16 @@ const GET_CODE = '/appuser/getCode'
 const PHONE = '13800000000'
 
 // The login page counts from the moment the request leaves; the other two only from a successful answer.
-const pages: Array<[string, string, (t: MountedApp) => Promise<void>, boolean]> = [
-  ['login', LOGIN, (t) => t.tap('验证码登录'), true],
-  ['registration', REGISTER, async () => {}, false],
-  ['password reset', RESET, async () => {}, false],
+// The reset page's indicator alone lets touches through.
+const pages: Array<[string, string, (t: MountedApp) => Promise<void>, boolean, boolean]> = [
+  ['login', LOGIN, (t) => t.tap('验证码登录'), true, true],
+  ['registration', REGISTER, async () => {}, false, true],
+  ['password reset', RESET, async () => {}, false, false],
 ]
 
 const codeButton = (t: MountedApp) => t.top().querySelector('.login-form__code-btn')?.textContent?.trim()
 
-describe.each(pages)('asking for a code on the %s page', (_, path, prepare, startsAtOnce) => {
+describe.each(pages)('asking for a code on the %s page', (_, path, prepare, startsAtOnce, blocks) => {
   it('with no phone number says so, sends nothing and does not count', async () => {
     const t = await openPage(path)
     await prepare(t)
@@ -25,13 +26,14 @@ describe.each(pages)('asking for a code on the %s page', (_, path, prepare, star
     expect(codeButton(t)).toBe('获取验证码')
   })
 
-  it('shows its indicator, and counts 120 s from the answer', async () => {
+  it(`shows its indicator at once${blocks ? ', blocking touches,' : ' without blocking touches'} and counts 120 s from the answer`, async () => {
     const held = heldAnswer()
     const t = await openPage(path, { answers: { [GET_CODE]: held.handler } })
     await prepare(t)
     await fill(t, { 请输入手机号: PHONE })
     await t.tap('获取验证码')
     expect(t.feedback.loading).toBe('正在获取验证码')
+    expect([t.feedback.loadingDelay, t.feedback.loadingMask]).toEqual([0, blocks])
     expect(t.backend.sent(GET_CODE).map((r) => [r.method, r.params])).toEqual([['GET', { mobile: PHONE }]])
 
     await wait(t, 5000)

@@ -73,12 +73,30 @@ describe('browser feedback', () => {
   )
 
   it('blocks touches from the moment the loading indicator is asked for until it closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const fb = createBrowserFeedback()
-    fb.showLoading('加载中...')
+    const box = () => document.querySelector('.q-loading')
+    fb.showLoading('加载中...', { delay: 250 })
     expect(document.body.classList.contains('q-busy')).toBe(true)
-    await vi.waitFor(() => expect(document.body.textContent).toContain('加载中...'), slow)
+    vi.advanceTimersByTime(249)
+    expect(box()).toBeNull()
+    vi.advanceTimersByTime(1)
+    expect(box()?.textContent).toBe('加载中...')
     fb.hideLoading()
     expect(document.body.classList.contains('q-busy')).toBe(false)
+    expect(box()).toBeNull()
+  })
+
+  it('draws a text without delay at once, and one that blocks nothing lets touches through', () => {
+    const fb = createBrowserFeedback()
+    fb.showLoading('正在获取验证码', { mask: false })
+    expect(document.querySelector('.q-loading')?.textContent).toBe('正在获取验证码')
+    expect(document.body.classList.contains('q-busy')).toBe(false)
+    fb.showLoading('上传中...')
+    expect(document.querySelector('.q-loading')?.textContent).toBe('上传中...')
+    expect(document.body.classList.contains('q-busy')).toBe(true)
+    fb.hideLoading()
+    expect(document.querySelector('.q-loading')).toBeNull()
   })
 
   it('answers a confirm dialog with true and a cancel with false', async () => {

@@ -9,8 +9,6 @@ import type { Feedback } from '../types'
 type VantFeedback = Omit<Feedback, 'showLoading' | 'hideLoading'>
 
 const BUSY = 'q-busy'
-// An answer quicker than this shows no indicator at all, so fast pages do not flicker.
-const LOADING_DELAY_MS = 250
 const PRELOAD_AFTER_MS = 3000
 
 export function createBrowserFeedback(): Feedback {
@@ -28,10 +26,10 @@ export function createBrowserFeedback(): Feedback {
   return {
     toast: later((f, o) => f.toast(o)),
     hideToast: later((f) => f.hideToast()),
-    // Touches are blocked at once, before the indicator is drawn: a button cannot be pressed twice.
-    showLoading: (title = '加载中...') => {
-      document.body.classList.add(BUSY)
-      indicator.show(title)
+    // Touches are blocked at once, before a delayed indicator is drawn: a button cannot be pressed twice.
+    showLoading: (title = '加载中...', { mask = true, delay = 0 } = {}) => {
+      document.body.classList.toggle(BUSY, mask)
+      indicator.show(title, delay)
     },
     hideLoading: () => {
       document.body.classList.remove(BUSY)
@@ -67,10 +65,14 @@ function loadingIndicator() {
   }
 
   return {
-    show(next: string) {
+    show(next: string, delay: number) {
       title = next
       if (box?.isConnected) text!.textContent = title
-      else timer ??= setTimeout(draw, LOADING_DELAY_MS)
+      else if (delay > 0) timer ??= setTimeout(draw, delay)
+      else {
+        if (timer) clearTimeout(timer)
+        draw()
+      }
     },
     hide() {
       if (timer) clearTimeout(timer)

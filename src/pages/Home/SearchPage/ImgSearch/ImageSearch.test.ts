@@ -30,6 +30,15 @@ const cards = (t: MountedApp) => t.top().querySelectorAll('.goods-card').length
 describe('image search page', () => {
   it('uploads the decoded picture, then searches with its uploaded URL and shows the results', async () => {
     const t = await mountApp({ pages: { [IMAGE_SEARCH]: ImageSearch } })
+    // "上传中..." is drawn from the first moment of the upload, not after a delay
+    const atUpload: Array<[string | null, number]> = []
+    t.backend.onUpload((req) => {
+      atUpload.push([t.feedback.loading, t.feedback.loadingDelay])
+      return {
+        statusCode: 200,
+        data: JSON.stringify({ code: 0, url: `/upimages/${req.filePath.split('/').pop()}` }),
+      }
+    })
     const loadingAtSearch: Array<string | null> = []
     t.backend.on('/Imgsearch/searchImg', () => (loadingAtSearch.push(t.feedback.loading), found(3)))
     await t.app.router.push(`/${IMAGE_SEARCH}?src=${encodeURIComponent(PICTURE)}`)
@@ -39,6 +48,7 @@ describe('image search page', () => {
     expect(sent.map((r) => [r.method, r.params])).toEqual([['POST', { img: '/upimages/100%纯棉 T恤.jpg' }]])
     // The search's indicator took the upload's place, and both are gone now.
     expect(t.feedback.toasts).toEqual([])
+    expect(atUpload).toEqual([['上传中...', 0]])
     expect(loadingAtSearch).toEqual(['加载中...'])
     expect(t.feedback.loading).toBeNull()
     expect(cards(t)).toBe(3)
