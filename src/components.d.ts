@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     EmptyState: typeof import('./components/EmptyState/EmptyState.vue')['default']
+    EvaluationBlock: typeof import('./components/EvaluationBlock/EvaluationBlock.vue')['default']
     GoodsGrid: typeof import('./components/GoodsGrid/GoodsGrid.vue')['default']
     InvitePup: typeof import('./components/InvitePup/InvitePup.vue')['default']
     PaymentPopup: typeof import('./components/PaymentPopup/PaymentPopup.vue')['default']
@@ -28,6 +29,7 @@ declare module 'vue' {
     VanIcon: typeof import('vant/es')['Icon']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRate: typeof import('vant/es')['Rate']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

@@ -75,6 +75,8 @@ export interface Media {
   canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<string>
   /** Saves a local picture to the photo album; rejects when refused or failed. */
   saveImageToPhotosAlbum(path: string): Promise<void>
+  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
+  previewImage(urls: string[], current: number): void
 }
 
 export interface ImageInfo {

@@ -184,6 +184,8 @@ export interface FakeMedia extends Media {
   saved: string[]
   /** Makes the next saves fail, in order (default: succeed). */
   saveFails: boolean[]
+  /** Every preview opened, in order. */
+  previews: Array<{ urls: string[]; current: number }>
 }
 
 /** A picked local picture as the platform hands it over. */
@@ -202,6 +204,7 @@ export function createFakeMedia(): FakeMedia {
     exportFails: [],
     saved: [],
     saveFails: [],
+    previews: [],
     readAsBase64: async () => '',
     async chooseImage(options) {
       media.chosen.push(options)
@@ -219,6 +222,9 @@ export function createFakeMedia(): FakeMedia {
     async saveImageToPhotosAlbum(path) {
       if (media.saveFails.shift()) throw new Error('save refused')
       media.saved.push(path)
+    },
+    previewImage(urls, current) {
+      media.previews.push({ urls: [...urls], current })
     },
   }
   return media
