@@ -1,5 +1,6 @@
 import { ordersSection } from './orders'
+import { roomsSection } from './rooms'
 import type { ConsoleSection } from './section'
 
 /** The sections of the operator console, in the order of its tabs; a new section is added here. */
-export const consoleSections: ConsoleSection[] = [ordersSection]
+export const consoleSections: ConsoleSection[] = [ordersSection, roomsSection]
