@@ -16,42 +16,28 @@ function rowInterfaces(): Map<string, string[]> {
   return found
 }
 
-/** The row type of each table; a new table adds its row to rows.ts and here. */
+// Tables whose row is not named by the rule below.
 const ROW_OF: Record<string, string> = {
-  addresses: 'AddressRow',
-  banners: 'BannerRow',
-  cart_lines: 'CartLineRow',
-  categories: 'CategoryRow',
-  contents: 'ContentRow',
-  coupons: 'CouponRow',
-  evaluation_replies: 'EvaluationReplyRow',
-  evaluations: 'EvaluationRow',
-  event_money: 'EventMoneyRow',
-  favourites: 'FavouriteRow',
   goods: 'GoodsRow',
-  goods_pictures: 'GoodsPictureRow',
   goods_specs: 'SpecRow',
-  live_anchor_handles: 'LiveAnchorHandleRow',
-  live_follows: 'LiveFollowRow',
-  live_messages: 'LiveMessageRow',
   live_room_goods: 'LiveRoomGoodsRow',
-  live_room_members: 'LiveRoomMemberRow',
-  live_rooms: 'LiveRoomRow',
-  login_failures: 'LoginFailureRow',
-  merchants: 'MerchantRow',
-  order_items: 'OrderItemRow',
-  order_requests: 'OrderRequestRow',
-  orders: 'OrderRow',
-  payments: 'PaymentRow',
   picture_features: 'PictureFeaturesRow',
-  refund_cases: 'RefundCaseRow',
-  sandbox_meta: 'SandboxMetaRow',
-  sessions: 'SessionRow',
-  sms_codes: 'SmsCodeRow',
-  spec_groups: 'SpecGroupRow',
-  spec_values: 'SpecValueRow',
-  user_coupons: 'UserCouponRow',
-  users: 'UserRow',
+}
+
+/** The row type of a table: its name in the singular, in upper camel case, then "Row" (order_items → OrderItemRow). */
+function rowName(table: string): string {
+  const known = ROW_OF[table]
+  if (known) return known
+  const words = table.split('_')
+  const last = words.pop()!
+  const singular = last.endsWith('sses')
+    ? last.slice(0, -2)
+    : last.endsWith('ies')
+      ? `${last.slice(0, -3)}y`
+      : last.endsWith('s') && !last.endsWith('ss')
+        ? last.slice(0, -1)
+        : last
+  return [...words, singular].map((w) => w.charAt(0).toUpperCase() + w.slice(1)).join('') + 'Row'
 }
 
 describe('the row types', () => {
@@ -63,7 +49,7 @@ describe('the row types', () => {
     const rows = rowInterfaces()
     const schema = Object.fromEntries(
       tables.map(({ name }) => [
-        ROW_OF[name] ?? `a row type for ${name}`,
+        rowName(name),
         (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(name) as { name: string }[])
           .map((c) => c.name)
           .sort(),
