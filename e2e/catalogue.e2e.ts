@@ -104,15 +104,25 @@ describe('the catalogue', () => {
       )
     await expect.poll(line).toEqual({ spec_id: spec.id, quantity: 1 })
 
-    await topPage(page).getByText('收藏', { exact: true }).tap()
-    await expect.poll(() => topPage(page).getByText('已收藏', { exact: true }).isVisible()).toBe(true)
-    expect(
+    // the demo user keeps favourites of its own, so the product may be one already
+    const favourite = () =>
       env.sandbox.query(
         'SELECT 1 AS yes FROM favourites WHERE user_id = ? AND goods_id = ?',
         userId,
         product.id,
-      ),
-    ).toEqual({ yes: 1 })
+      ) !== undefined
+    const was = favourite()
+    await topPage(page)
+      .getByText(was ? '已收藏' : '收藏', { exact: true })
+      .tap()
+    await expect
+      .poll(() =>
+        topPage(page)
+          .getByText(was ? '收藏' : '已收藏', { exact: true })
+          .isVisible(),
+      )
+      .toBe(true)
+    await expect.poll(favourite).toBe(!was)
     await screenshot(page, 'goods-detail')
     await context.close()
   })
