@@ -1,5 +1,7 @@
 import { ordersSection } from './orders'
+import { tradeInSection } from './tradeIn'
+import { merchantApplicationsSection } from './merchantApplications'
 import type { ConsoleSection } from './section'
 
 /** The sections of the operator console, in the order of its tabs; a new section is added here. */
-export const consoleSections: ConsoleSection[] = [ordersSection]
+export const consoleSections: ConsoleSection[] = [ordersSection, tradeInSection, merchantApplicationsSection]

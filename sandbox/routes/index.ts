@@ -11,6 +11,8 @@ import { registerUserCenterRoutes } from './userCenter'
 import { registerAfterSalesRoutes } from './afterSales'
 import { registerReviewRoutes } from './reviews'
 import { registerConsoleRoutes } from '../console/routes'
+import { registerTradeInRoutes } from './tradeIn'
+import { registerMerchantApplyRoutes } from './merchantApply'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -24,6 +26,8 @@ export const routeModules: RouteModule[] = [
   registerUserCenterRoutes,
   registerAfterSalesRoutes,
   registerReviewRoutes,
+  registerTradeInRoutes,
+  registerMerchantApplyRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
