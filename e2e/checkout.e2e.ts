@@ -176,7 +176,7 @@ describe('the road of one purchase', () => {
     await screenshot(page, 'coupons-choose')
     await coupon.getByText('去使用', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
-    await expect.poll(() => ensure.getByText('满0减5', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => ensure.getByText('满0.00减5.00', { exact: true }).isVisible()).toBe(true)
     const before = wallet(userId)
     await ensure.locator('.points-row .van-switch').tap()
     await expect.poll(() => ensure.innerText()).toMatch(/使用\d+积分，抵扣￥/)

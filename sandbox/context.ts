@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { SandboxConfig } from './config'
 import type { Db } from './db/database'
+import type { ImHub } from './im/hub'
+import type { DemoClip } from './stream/demoClip'
 
 /** Where development SMS go. The default prints them on the console; tests listen instead. */
 export interface SmsGateway {
@@ -20,6 +22,12 @@ export interface SandboxContext {
   sms: SmsGateway
   /** Unix seconds; tests move the clock through this. */
   now(): number
+  /** The stand-in of the IM service. */
+  im: ImHub
+  /** Signs IM logins; made once and kept in the data folder. */
+  imSecret: Buffer
+  /** What the demo rooms play. */
+  demoClip: DemoClip
 }
 
 /**
@@ -27,3 +35,10 @@ export interface SandboxContext {
  * a path written '/appuser/login' answers at '/api/appuser/login'.
  */
 export type RouteModule = (api: FastifyInstance, ctx: SandboxContext) => void | Promise<void>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The server's context, for the sandbox's own tools and tests (the operator's services). */
+    sandbox: SandboxContext
+  }
+}

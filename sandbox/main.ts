@@ -3,7 +3,7 @@ import { operatorPassword } from './console/operator'
 import { buildServer } from './server'
 
 const config = loadConfig()
-const app = await buildServer(config)
+const app = await buildServer(config, { demoChatter: true })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

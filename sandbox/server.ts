@@ -9,8 +9,13 @@ import type { RouteModule, SandboxContext, SmsGateway } from './context'
 import { fail, registerContract } from './contract'
 import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules, sandboxModules } from './routes'
+import { startDemoChatter } from './im/chatter'
+import { ImHub } from './im/hub'
+import { loadImSecret } from './im/signature'
 import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
+import { hubDirectory } from './services/liveRooms'
+import { DemoClip } from './stream/demoClip'
 import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
 
 export interface BuildOptions {
@@ -22,6 +27,8 @@ export interface BuildOptions {
   now?: () => number
   /** Fill a new database with the demo shop (default true). */
   demoData?: boolean
+  /** Demo shoppers write in the rooms that somebody watches (default false). */
+  demoChatter?: boolean
 }
 
 /** A development SMS gateway: the message goes to the console of whoever runs the sandbox. */
@@ -59,6 +66,11 @@ export async function buildServer(
     },
   })
 
+  ctx.im.attach(app.server)
+  if (options.demoData !== false) void ctx.demoClip.prepare()
+  const stopChatter = options.demoChatter ? startDemoChatter(ctx) : () => {}
+  app.decorate('sandbox', ctx)
+
   // an order left unpaid gives its stock back at its time, even when nobody asks about it
   const sweep = setInterval(() => {
     try {
@@ -70,6 +82,9 @@ export async function buildServer(
   sweep.unref()
   app.addHook('onClose', async () => {
     clearInterval(sweep)
+    stopChatter()
+    ctx.demoClip.stop()
+    await ctx.im.close()
     ctx.db.close()
   })
   registerContract(app, config.bodyLimitBytes)
@@ -149,6 +164,8 @@ export async function createContext(
   const picturesDir = join(config.dataDir, 'pictures')
   for (const dir of [uploadDir, tmpDir, picturesDir]) await mkdir(dir, { recursive: true })
   const db = openDatabase(join(config.dataDir, DB_FILE))
+  const now = options.now ?? nowSeconds
+  const imSecret = loadImSecret(config.dataDir)
   const ctx: SandboxContext = {
     config,
     uploadDir,
@@ -156,7 +173,10 @@ export async function createContext(
     picturesDir,
     db,
     sms: options.sms ?? consoleSms,
-    now: options.now ?? nowSeconds,
+    now,
+    imSecret,
+    im: new ImHub({ secret: imSecret, now, directory: hubDirectory(() => ctx) }),
+    demoClip: new DemoClip(config.dataDir, join(mediaDir, 'demo.mp4')),
   }
   try {
     if (options.demoData !== false && !isSeeded(db)) await seedDemoData(ctx)

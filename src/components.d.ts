@@ -12,8 +12,10 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     EmptyState: typeof import('./components/EmptyState/EmptyState.vue')['default']
+    EvaluationBlock: typeof import('./components/EvaluationBlock/EvaluationBlock.vue')['default']
     GoodsGrid: typeof import('./components/GoodsGrid/GoodsGrid.vue')['default']
     InvitePup: typeof import('./components/InvitePup/InvitePup.vue')['default']
+    LiveVideo: typeof import('./components/LiveVideo/LiveVideo.vue')['default']
     PaymentPopup: typeof import('./components/PaymentPopup/PaymentPopup.vue')['default']
     Price: typeof import('./components/Price/Price.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
@@ -29,6 +31,7 @@ declare module 'vue' {
     VanNavBar: typeof import('vant/es')['NavBar']
     VanPopup: typeof import('vant/es')['Popup']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanRate: typeof import('vant/es')['Rate']
     VanStepper: typeof import('vant/es')['Stepper']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']

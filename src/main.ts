@@ -6,12 +6,15 @@ import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
 import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
+import { createBrowserIm } from './platform/browser/im'
 
+const settings = readSettings()
 const app = createApp({
-  settings: readSettings(),
+  settings,
   platform: createBrowserPlatform(),
   navigation: createBrowserNavigation(),
   loadComponent: loadPageComponent,
+  im: createBrowserIm(settings.imUrl),
 })
 setApp(app)
 installMiddleButton(app)

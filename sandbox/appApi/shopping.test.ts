@@ -39,6 +39,7 @@ const buyLine = shapeOf<BuyLine>()({
 })
 const points = shapeOf<PointsInfo>()({ jf: 'amount', moneycl: 'amount' })
 const orderItem = shapeOf<OrderItem>()({
+  order_item_id: 'id',
   pro_thumb: 'string',
   pro_title: 'string',
   pro_price: 'amount',

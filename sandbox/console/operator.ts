@@ -74,6 +74,11 @@ function stateOf(ctx: SandboxContext): OperatorState {
   return state
 }
 
+/** Readies the console of a sandbox: the password is read, or made on the first start, now. */
+export function prepareOperator(ctx: SandboxContext): void {
+  stateOf(ctx)
+}
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
 /** Opens a console session for the right password; null for a wrong one, throws when tries run out. */

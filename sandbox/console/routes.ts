@@ -10,6 +10,7 @@ import {
   operatorLogin,
   operatorLogout,
   OperatorRefusal,
+  prepareOperator,
   requireOperator,
   sessionCookie,
 } from './operator'
@@ -32,6 +33,7 @@ const SECURITY_HEADERS = {
  * where the sandbox's operator moves records on as a shop's back office would.
  */
 export function registerConsoleRoutes(sandbox: FastifyInstance, ctx: SandboxContext): void {
+  prepareOperator(ctx)
   const files = {
     page: pageFile('index.html'),
     script: pageFile('console.js'),

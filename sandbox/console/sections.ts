@@ -1,7 +1,13 @@
 import { ordersSection } from './orders'
+import { roomsSection } from './rooms'
 import { tradeInSection } from './tradeIn'
 import { merchantApplicationsSection } from './merchantApplications'
 import type { ConsoleSection } from './section'
 
 /** The sections of the operator console, in the order of its tabs; a new section is added here. */
-export const consoleSections: ConsoleSection[] = [ordersSection, tradeInSection, merchantApplicationsSection]
+export const consoleSections: ConsoleSection[] = [
+  ordersSection,
+  roomsSection,
+  tradeInSection,
+  merchantApplicationsSection,
+]

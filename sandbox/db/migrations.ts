@@ -520,6 +520,50 @@ export const migrations: Migration[] = [
   },
   {
     version: 10,
+    name: 'live selling',
+    up(db) {
+      db.exec(`
+        -- where viewers play a room: empty for the demo clip the sandbox serves
+        ALTER TABLE live_rooms ADD COLUMN pull_url TEXT NOT NULL DEFAULT '';
+        ALTER TABLE live_rooms ADD COLUMN push_url TEXT NOT NULL DEFAULT '';
+
+        -- what a room record hands out to name its anchor: random, and no session
+        CREATE TABLE live_anchor_handles (
+          user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+          handle TEXT NOT NULL UNIQUE
+        );
+
+        CREATE TABLE live_follows (
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          anchor_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, anchor_id)
+        );
+        CREATE INDEX live_follows_anchor ON live_follows(anchor_id);
+
+        -- the anchor's showcase of a room
+        CREATE TABLE live_room_goods (
+          room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
+          sort INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (room_id, goods_id)
+        );
+
+        -- every chat line written in a room, as plain text
+        CREATE TABLE live_messages (
+          id INTEGER PRIMARY KEY,
+          room_id INTEGER NOT NULL REFERENCES live_rooms(id) ON DELETE CASCADE,
+          user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+          nick TEXT NOT NULL,
+          content TEXT NOT NULL,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX live_messages_room ON live_messages(room_id, id);
+      `)
+    },
+  },
+  {
+    version: 11,
     name: 'trade-in requests and merchant applications',
     up(db) {
       db.exec(`

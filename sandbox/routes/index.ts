@@ -3,6 +3,8 @@ import { registerAccountRoutes } from './account'
 import { registerCartRoutes } from './cart'
 import { registerCashierRoutes } from './cashier'
 import { registerCatalogueRoutes } from './catalogue'
+import { registerLiveRoutes } from './live'
+import { registerLiveStreamRoutes } from './liveStream'
 import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
 import { registerPictureSearchRoutes } from './pictureSearch'
@@ -26,9 +28,14 @@ export const routeModules: RouteModule[] = [
   registerUserCenterRoutes,
   registerAfterSalesRoutes,
   registerReviewRoutes,
+  registerLiveRoutes,
   registerTradeInRoutes,
   registerMerchantApplyRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */
-export const sandboxModules: RouteModule[] = [registerCashierRoutes, registerConsoleRoutes]
+export const sandboxModules: RouteModule[] = [
+  registerCashierRoutes,
+  registerConsoleRoutes,
+  registerLiveStreamRoutes,
+]

@@ -6,6 +6,7 @@ import { hashPassword, type PasswordHash } from '../services/users'
 import { DEMO_USER, SECOND_USER, type DemoAccount, type HeldCoupon } from './accounts'
 import { insertAddresses } from './addresses'
 import { contents } from './content'
+import { insertLiveShowcases } from './live'
 import { insertOrders, insertRefundCases } from './orders'
 import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
@@ -124,6 +125,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   const shopperIds = insertShoppers(db, now, shop, shopperHash)
   insertEvaluations(db, now, shop, shopperIds)
   insertLiveRooms(db, now, shop, shopperIds)
+  insertLiveShowcases(db, shop)
   insertAddresses(db, now, demoId)
   insertOrders(db, now, demoId)
   insertUserCenter(db, now, demoId, secondId)

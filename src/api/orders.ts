@@ -112,6 +112,8 @@ export const payNotify = (api: Requests, order_id: Id, payprice: number | Amount
 
 /** A goods line of an order. */
 export interface OrderItem {
+  /** The goods line's id, which its evaluation names. */
+  order_item_id?: Id
   pro_thumb: string
   pro_title: string
   pro_price: Amount
@@ -157,3 +159,63 @@ export const confirmReceipt = (api: Requests, order_id: Id) =>
 
 export const confirmAddress = (api: Requests, id: Id, access_token: string) =>
   api.post({ url: '/appuser/sureOrder', data: { id, access_token } })
+
+/** A goods line of the order details. */
+export interface DetailLine {
+  pro_thumb: string
+  pro_title: string
+  /** The chosen specification as text; may be empty. */
+  pro_attr: string
+  pro_price: Amount
+  num: number
+  status: number
+  delivery_type: number
+}
+
+/** One order in full, as the order details show it. */
+export interface OrderDetail {
+  order_id: Id
+  status: number | string
+  address_info: { name: string; mobile: string; address: string; more_address: string }
+  order_items: DetailLine[]
+  pay_money: Amount
+  /** The goods total; a back end that does not send it shows the paid amount there. */
+  goods_money?: Amount
+  discount_money: Amount
+  coupon_use: Amount
+  score_money: Amount
+  freight_money: Amount
+  creat_time: string
+  pay_time: string
+  /** The way of payment, shown as the back end gives it. */
+  pay_to: string | number
+}
+
+export const getOrderDetails = (api: Requests, order_id: Id) =>
+  api.get<ResponseBody & { order: OrderDetail }>({
+    url: '/mainwxapp/mainShopOrderDetails',
+    data: { order_id },
+  })
+
+/** The reasons a refund may give. */
+export const getRefundReasons = (api: Requests) =>
+  api.get<ResponseBody & { reason: string[] }>({ url: '/mainwxapp/getReason' })
+
+export const cancelPaidOrder = (api: Requests, order_id: Id, remark: string, reason: string) =>
+  api.get({ url: '/mainwxapp/cancelPaymentOrder', data: { order_id, remark, reason } })
+
+/** A refund case of the after-sales list. */
+export interface AfterSalesRecord {
+  order_item_id: Id
+  order_items: { pro_thumb: string; pro_title: string; pro_price: Amount; num: number; status: number }[]
+  num: number
+  refund_money: Amount
+  [field: string]: unknown
+}
+
+/** One page of refund cases. */
+export const getAfterSales = (api: Requests, page: number) =>
+  api.get<ResponseBody & { count: number; list: AfterSalesRecord[] }>({
+    url: '/MainWxapp/afterOrderLists',
+    data: { page },
+  })

@@ -1,4 +1,6 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types'
+import { createLiveMessageStore, type LiveMessageStore } from '@/store'
+import { ImClient, noImService, type ImServiceFactory } from '@/utils/tim'
 import { createUploader, type UploadFile } from '@/utils/upload'
 import { createApiClient, type ApiClient, type Request } from './api'
 import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHolders } from './loading'
@@ -28,6 +30,10 @@ export interface App {
   readonly delete: Request
   readonly uploadFile: UploadFile
   readonly tt: Tt
+  /** The chat lines of the joined live rooms. */
+  readonly store: LiveMessageStore
+  /** The one IM client; it receives only. */
+  readonly tim: ImClient
 }
 
 export interface AppDeps {
@@ -35,6 +41,8 @@ export interface AppDeps {
   platform: Platform
   navigation?: Navigation
   loadComponent: ComponentLoader
+  /** Creates the IM service's client on first use; without one, every IM operation fails. */
+  im?: ImServiceFactory
 }
 
 export function createApp(deps: AppDeps): App {
@@ -65,6 +73,8 @@ export function createApp(deps: AppDeps): App {
     feedback: platform.feedback,
     loading,
   })
+  const store = createLiveMessageStore()
+  const tim = new ImClient(deps.im ?? noImService, settings.imAppId, store)
   return {
     settings,
     platform: appPlatform(platform, router, loading),
@@ -77,6 +87,8 @@ export function createApp(deps: AppDeps): App {
     delete: api.delete,
     uploadFile,
     tt,
+    store,
+    tim,
   }
 }
 

@@ -169,7 +169,8 @@ export interface TabItem {
 }
 
 export const TAB_COLOR = '#c6c6c6'
-export const TAB_SELECTED_COLOR = '#fb6e4f'
+/** The app's accent colour of its stylesheet. */
+export const TAB_SELECTED_COLOR = 'var(--q-accent)'
 export const MIDDLE_BUTTON = { text: '置换', icon: '/static/images/tabbar/666s.svg', width: 129, height: 79 }
 
 const tabIcon = (name: string) => `/static/images/tabbar/${name}.svg`

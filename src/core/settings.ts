@@ -7,6 +7,8 @@ export interface Settings {
   baseUrl: string
   /** Application id of the IM service. */
   imAppId: string
+  /** Where the IM client connects: the sandbox's hub unless a deployment names another. */
+  imUrl?: string
   /** Prefix for packaged pictures. */
   imagePath: string
   /** Time-out of requests, uploads and downloads. */
@@ -19,6 +21,7 @@ export function readSettings(env: Record<string, string | undefined> = import.me
   return {
     baseUrl: (env.VITE_BASE_URL || '/api').replace(/\/+$/, ''),
     imAppId: env.VITE_IM_APP_ID || 'sandbox',
+    imUrl: env.VITE_IM_URL || '/sandbox/im',
     imagePath: '/static/image/',
     timeout: NETWORK_TIMEOUT,
   }

@@ -75,6 +75,8 @@ export interface Media {
   canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<string>
   /** Saves a local picture to the photo album; rejects when refused or failed. */
   saveImageToPhotosAlbum(path: string): Promise<void>
+  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
+  previewImage(urls: string[], current: number): void
 }
 
 export interface ImageInfo {
@@ -126,6 +128,9 @@ export interface Device {
   chooseLocation(signal?: AbortSignal): Promise<PickedLocation | null>
   /** Hands a number to the phone's dialler; whether a call follows is not reported. */
   makePhoneCall(phoneNumber: string): void
+  /** Tells every change of the soft keyboard's height in px (0 when it is down); returns the stop. */
+  onKeyboardHeightChange(handler: (height: number) => void): () => void
+  hideKeyboard(): void
 }
 
 export type PaymentProvider = 'wxpay' | 'alipay'

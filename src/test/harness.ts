@@ -10,6 +10,7 @@ import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
 import type { PageOptions, PageTarget } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
+import type { ImMessage, ImServiceFactory, JoinStatus } from '@/utils/tim'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
   ChooseImageOptions,
@@ -184,6 +185,8 @@ export interface FakeMedia extends Media {
   saved: string[]
   /** Makes the next saves fail, in order (default: succeed). */
   saveFails: boolean[]
+  /** Every preview opened, in order. */
+  previews: Array<{ urls: string[]; current: number }>
 }
 
 /** A picked local picture as the platform hands it over. */
@@ -202,6 +205,7 @@ export function createFakeMedia(): FakeMedia {
     exportFails: [],
     saved: [],
     saveFails: [],
+    previews: [],
     readAsBase64: async () => '',
     async chooseImage(options) {
       media.chosen.push(options)
@@ -219,6 +223,9 @@ export function createFakeMedia(): FakeMedia {
     async saveImageToPhotosAlbum(path) {
       if (media.saveFails.shift()) throw new Error('save refused')
       media.saved.push(path)
+    },
+    previewImage(urls, current) {
+      media.previews.push({ urls: [...urls], current })
     },
   }
   return media
@@ -243,6 +250,10 @@ export interface FakeDevice extends Device {
   locations: Array<PickedLocation | null>
   /** Every number handed to the dialler, in order. */
   calls: string[]
+  /** Raises or lowers the soft keyboard: every listener hears the new height. */
+  keyboard(height: number): void
+  /** How many times the keyboard was hidden. */
+  keyboardHides: number
 }
 
 export function createFakeDevice(): FakeDevice {
@@ -277,7 +288,17 @@ export function createFakeDevice(): FakeDevice {
     makePhoneCall(phoneNumber) {
       device.calls.push(phoneNumber)
     },
+    onKeyboardHeightChange(handler) {
+      keyboardListeners.add(handler)
+      return () => void keyboardListeners.delete(handler)
+    },
+    keyboard: (height) => keyboardListeners.forEach((h) => h(height)),
+    keyboardHides: 0,
+    hideKeyboard() {
+      device.keyboardHides++
+    },
   }
+  const keyboardListeners = new Set<(height: number) => void>()
   return device
 }
 
@@ -323,6 +344,70 @@ export function createFakePayment(): FakePayment {
     },
   }
   return payment
+}
+
+/** An IM service that records what the app asked of it; a test delivers batches by hand. */
+export interface FakeIm {
+  factory: ImServiceFactory
+  /** How many clients were created. */
+  created: number
+  logins: Array<{ userId: string; userSig: string }>
+  joins: string[]
+  quits: string[]
+  dismissals: string[]
+  /** How the next logins end, in order (default: success). */
+  loginFails: boolean[]
+  /** How the next joins end, in order (default: joined); 'fail' rejects. */
+  joinAnswers: Array<JoinStatus | 'fail'>
+  /** How the next dismissals end, in order (default: success). */
+  dismissFails: boolean[]
+  /** Hands a batch to the client as the service's messages-received event. */
+  deliver(batch: ImMessage[]): void
+}
+
+export function createFakeIm(): FakeIm {
+  const handlers: Array<(batch: ImMessage[]) => void> = []
+  let loggedIn: string | null = null
+  const im: FakeIm = {
+    created: 0,
+    logins: [],
+    joins: [],
+    quits: [],
+    dismissals: [],
+    loginFails: [],
+    joinAnswers: [],
+    dismissFails: [],
+    deliver: (batch) => handlers.forEach((h) => h(batch)),
+    factory: () => {
+      im.created++
+      return {
+        on(event: string, handler: any) {
+          if (event === 'messages') handlers.push(handler)
+        },
+        async login(userId, userSig) {
+          im.logins.push({ userId, userSig })
+          if (im.loginFails.shift()) throw new Error('login refused')
+          const repeated = loggedIn === userId
+          loggedIn = userId
+          return { repeated }
+        },
+        async joinGroup(groupId) {
+          im.joins.push(groupId)
+          const answer = im.joinAnswers.shift() ?? 'joined'
+          if (answer === 'fail') throw new Error('join refused')
+          return answer
+        },
+        async quitGroup(groupId) {
+          im.quits.push(groupId)
+        },
+        async dismissGroup(groupId) {
+          im.dismissals.push(groupId)
+          if (im.dismissFails.shift()) throw new Error('dismiss refused')
+        },
+      }
+    },
+  }
+  return im
 }
 
 export function memoryStorage(initial: Record<string, string> = {}): Storage & { data: Map<string, string> } {
@@ -392,6 +477,7 @@ export interface TestApp {
   storage: ReturnType<typeof memoryStorage>
   navigation: MemoryNavigation
   platform: Platform
+  im: FakeIm
 }
 
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
@@ -404,17 +490,19 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const payment = createFakePayment()
   const storage = memoryStorage()
   const navigation = memoryNavigation(opts.initial ?? null, opts.restored ?? null)
+  const im = createFakeIm()
   const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment }
   const app = createApp({
     settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },
     platform,
     navigation,
     loadComponent: async (o: PageOptions) => opts.pages?.[o.path] ?? Placeholder,
+    im: im.factory,
   })
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)
   setApp(app)
-  return { app, backend, feedback, media, device, payment, storage, navigation, platform }
+  return { app, backend, feedback, media, device, payment, storage, navigation, platform, im }
 }
 
 export interface MountedApp extends TestApp {

@@ -19,6 +19,7 @@ import {
   isPhone,
   path,
   pointsPrice,
+  formatMoney,
   RandomNumBoth,
   randomName,
   toImageBase64,
@@ -250,6 +251,19 @@ describe('isIDcard (true means unusable)', () => {
     ['trailing blank', '11010519491231002X ', true],
   ])('%s: %s gives %s', (_label, text, expected) => {
     expect(isIDcard(text)).toBe(expected)
+  })
+})
+
+describe('formatMoney', () => {
+  it.each([
+    [54.9, '54.90'],
+    ['7987.8', '7987.80'],
+    [3999, '3999.00'],
+    ['', '0.00'],
+    [0.1 + 0.2, '0.30'],
+    [-2.5, '-2.50'],
+  ])('shows %j as %j', (value, shown) => {
+    expect(formatMoney(value)).toBe(shown)
   })
 })
 

@@ -193,6 +193,14 @@ export function pointsPrice(value: number | string | null | undefined, part: 0 |
   return `${negative && cents > 0n ? '-' : ''}${cents / 100n}`
 }
 
+/**
+ * An amount as every screen shows it: the whole part, "." and two decimals, rounded as
+ * `pointsPrice` rounds (54.9 gives "54.90"). The "￥" in front is the screen's.
+ */
+export function formatMoney(value: number | string | null | undefined): string {
+  return `${pointsPrice(value, 0)}.${pointsPrice(value, 1)}`
+}
+
 /** 13812345678 as 138-1234-5678; other lengths pass through, 11 non-digits give "". */
 export function formatPhone(text: string): string {
   if (text.length !== 11) return text

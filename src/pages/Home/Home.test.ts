@@ -162,8 +162,8 @@ describe('home tab', () => {
         },
       })
       expect(t.text()).toContain('专属优惠券')
-      expect(textsOf(t, '.coupon__rule')).toEqual(['满100元使用', '满200元使用', '满300元使用'])
-      expect(textsOf(t, '.coupon__price')).toEqual(['10', '20', '30'])
+      expect(textsOf(t, '.coupon__rule')).toEqual(['满100.00元使用', '满200.00元使用', '满300.00元使用'])
+      expect(textsOf(t, '.coupon__price')).toEqual(['10.00', '20.00', '30.00'])
 
       await click(t, '.coupon__btn', 1)
       expect(t.backend.sent('/Wxapps/doPagegetcoupon').map((r) => r.params)).toEqual([{ id: '2' }])

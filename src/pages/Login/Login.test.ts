@@ -81,6 +81,11 @@ describe('login page', () => {
     // The emptied field is what is checked, not what was typed before the switch.
     await t.tap('登录')
     expect(t.feedback.lastToast()?.title).toBe('请输入密码')
+
+    // a tap on the tab already selected empties it too
+    await fill(t, { 请输入密码: 'secret' })
+    await t.tap('密码登录')
+    expect(input(t, '请输入密码').value).toBe('')
   })
 
   it.each([

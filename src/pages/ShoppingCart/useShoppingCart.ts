@@ -3,6 +3,7 @@ import { computed, ref } from 'vue'
 import { changeCartQuantity, deleteCartLines, getCart, type CartLine } from '@/api/cart'
 import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
+import { formatMoney } from '@/utils/util'
 import { LOGIN_PAGE, type PageTarget } from '@/core/pages'
 
 export interface CartRow extends CartLine {
@@ -28,7 +29,7 @@ export function useShoppingCart(app: App) {
     for (const line of list.value) {
       if (line.toggle) sum += Number(line.num) * Number(line.pro_info.discount_price)
     }
-    return sum.toFixed(2)
+    return formatMoney(sum)
   })
   const selected = () => list.value.filter((line) => line.toggle)
   const showEmpty = computed(() => nodata.value && (visitor.value || !firstLoad.value))

@@ -36,6 +36,13 @@ export function createBrowserDevice(feedback: Feedback, media: Media): Device {
       link.click()
     },
 
+    onKeyboardHeightChange: watchKeyboard,
+
+    hideKeyboard() {
+      const focused = document.activeElement
+      if (focused instanceof HTMLElement) focused.blur()
+    },
+
     async setClipboardData(text) {
       const copied = (await writeClipboard(text)) || copyWithSelection(text)
       feedback.toast(copied ? { title: MSG_COPIED, icon: 'none' } : { title: MSG_COPY_FAILED, icon: 'none' })
@@ -110,5 +117,27 @@ async function shareImage(options: { imageUrl: string }): Promise<boolean> {
   } catch (e) {
     if (e instanceof DOMException && e.name === 'AbortError') return false
     throw e
+  }
+}
+
+/**
+ * The soft keyboard's height: what it takes off the visual viewport at the bottom of the layout
+ * viewport. Browsers without the visual viewport (and desktops) always report 0.
+ */
+function watchKeyboard(handler: (height: number) => void): () => void {
+  const vv = window.visualViewport
+  if (!vv) return () => {}
+  let last = -1
+  const tell = () => {
+    const height = Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop))
+    // a few pixels of toolbar movement are no keyboard
+    const h = height < 80 ? 0 : height
+    if (h !== last) handler((last = h))
+  }
+  vv.addEventListener('resize', tell)
+  vv.addEventListener('scroll', tell)
+  return () => {
+    vv.removeEventListener('resize', tell)
+    vv.removeEventListener('scroll', tell)
   }
 }

@@ -77,10 +77,10 @@ const CSS = `
 .q-location__bar{display:flex;align-items:center;justify-content:space-between;height:50px;padding:0 4px}
 .q-location__title{margin:0;font-size:16px;font-weight:600;color:#222}
 .q-location__btn{min-width:64px;height:44px;padding:0 14px;border:0;background:none;font-size:15px;color:#888}
-.q-location__btn--sure{color:#fb6e4f;font-weight:600}
+.q-location__btn--sure{color:var(--q-accent);font-weight:600}
 .q-location__search{display:flex;align-items:center;gap:8px;height:38px;margin:0 14px 6px;padding:0 14px;
   border:1px solid transparent;border-radius:19px;background:#f5f5f5}
-.q-location__search:focus-within{border-color:#fb6e4f;background:#fff}
+.q-location__search:focus-within{border-color:var(--q-accent);background:#fff}
 .q-location__search svg{flex:none;width:16px;height:16px}
 .q-location__input{flex:1;min-width:0;height:100%;border:0;outline:none;background:none;font-size:14px;color:#333}
 .q-location__input::placeholder{color:#b5b5b5}
@@ -90,7 +90,7 @@ const CSS = `
 .q-location__item:active{background:#fff7f4}
 .q-location__name{display:block;font-weight:500;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .q-location__meta{display:block;margin-top:3px;font-size:12px;color:#999;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.q-location__item--typed .q-location__name{color:#fb6e4f}
+.q-location__item--typed .q-location__name{color:var(--q-accent)}
 .q-location__hint{padding:28px 24px;text-align:center;font-size:13px;line-height:1.6;color:#999}
 @keyframes q-location-fade{from{opacity:0}}
 @keyframes q-location-rise{from{transform:translateY(100%)}}

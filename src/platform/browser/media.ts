@@ -94,5 +94,10 @@ export function createBrowserMedia(codec: ImageCodec = canvasCodec): Media {
         link.remove()
       }
     },
+
+    previewImage(urls, current) {
+      if (!urls.length) return
+      void import('./image-preview').then((m) => m.openImagePreview(urls, current))
+    },
   }
 }

@@ -22,7 +22,8 @@ import 'vant/es/action-sheet/index.css'
 import './vant-feedback.css'
 import type { Feedback, ToastOptions } from '../types'
 
-const ACCENT = '#fb6e4f'
+// The app's accent, as its stylesheet defines it.
+const ACCENT = 'var(--q-accent)'
 const TOAST_ICONS = { success: '/static/images/toast/success.svg', fail: '/static/images/toast/fail.svg' }
 
 /**

@@ -270,6 +270,18 @@ describe('goods detail', () => {
     t.top().querySelector<HTMLElement>('.video-mask')!.click()
     await t.settle()
     expect(t.top().querySelector('video')).toBeNull()
+
+    // the cover itself opens the video too; a picture slide does not, and back closes the video
+    slides[1].click()
+    await t.settle()
+    expect(t.top().querySelector('video')).toBeNull()
+    slides[0].click()
+    await t.settle()
+    expect(t.top().querySelector('video')).not.toBeNull()
+    t.navigation.pressBack()
+    await t.settle()
+    expect(t.top().querySelector('video')).toBeNull()
+    expect(t.app.router.top?.path).toBe('pages/Home/GoodsDetail/GoodsDetail')
   })
 
   it('turns the favourite on and off with the back end’s message, and keeps it when the toggle fails', async () => {

@@ -61,10 +61,10 @@ describe('coupon list', () => {
     expect(t.backend.sent(MY_COUPONS).map((r) => r.params)).toEqual([{ flag: '0' }])
     expect(titles(t)).toEqual(['店铺满减券', '新人券'])
     const first = t.top().querySelector('.ticket')!
-    expect(first.querySelector('.ticket__amount')?.textContent).toBe('￥20券')
+    expect(first.querySelector('.ticket__amount')?.textContent).toBe('￥20.00券')
     expect(first.textContent).toContain('限领一张')
     expect(first.textContent).toContain('2030-12-31到期')
-    expect(first.textContent).toContain('满100元使用')
+    expect(first.textContent).toContain('满100.00元使用')
     expect(first.classList.contains('ticket--off')).toBe(false)
   })
 
@@ -87,6 +87,24 @@ describe('coupon list', () => {
       expect(handedBack.value).toBeNull()
     }
   })
+
+  it.each([['abc'], [''], [null], [undefined]])(
+    'in choose mode refuses a coupon whose threshold %j cannot be read, and takes one of 0',
+    async (pay_money) => {
+      const unreadable = coupon({ id: 5, title: '无法读取门槛的券', pay_money: pay_money as never })
+      const free = coupon({ id: 6, title: '无门槛券', pay_money: 0 })
+      const t = await open('?isChoose=1&price=500', {
+        [MY_COUPONS]: { code: 0, data: { data: [unreadable, free] } },
+      })
+      useButtons(t)[0].click()
+      await t.settle()
+      expect(t.feedback.lastToast()).toMatchObject({ title: '不满足使用条件', icon: 'none' })
+      expect(handedBack.value).toBeNull()
+      useButtons(t)[1].click()
+      await t.settle()
+      expect(handedBack.value).toEqual(free)
+    },
+  )
 
   it('outside choose mode leaves for the home tab and hands nothing back', async () => {
     const t = await open('')

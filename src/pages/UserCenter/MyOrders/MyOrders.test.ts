@@ -82,9 +82,9 @@ describe('my orders: the list', () => {
     const card = cards(t)[0]
     expect(card.querySelector('.order__no')?.textContent).toBe('订单号：20240501120000123456')
     expect(card.querySelector('.order__title')?.textContent).toBe('青瓷茶杯')
-    expect(card.querySelector('.order__price')?.textContent).toBe('￥42.5')
+    expect(card.querySelector('.order__price')?.textContent).toBe('￥42.50')
     expect(card.querySelector('.order__num')?.textContent).toBe('X2')
-    expect(card.querySelector('.order__sum')?.textContent).toBe('共2件总计：￥85')
+    expect(card.querySelector('.order__sum')?.textContent).toBe('共2件总计：￥85.00')
     await t.tap('订单号：20240501120000123456')
     expect(t.app.router.top?.path).toBe('pages/UserCenter/MyOrders/OrderDetails/OrderDetails')
     expect(t.app.router.top?.query).toEqual({ order_id: '20240501120000123456' })

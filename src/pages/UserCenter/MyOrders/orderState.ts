@@ -3,6 +3,7 @@
  * States may arrive as numbers or as their text, so every comparison reads them as numbers.
  */
 import type { Order } from '@/api/orders'
+import { pointsPrice } from '@/utils/util'
 
 const CLOSED = [-1, -2, -3]
 const REFUNDING = [4, 5, 6]
@@ -59,3 +60,35 @@ export function orderActions(order: Order): OrderAction[] {
   ]
   return shown.filter(([, on]) => on).map(([action]) => action)
 }
+
+const COMPLETED = [3, 5]
+
+/**
+ * The state labels of a goods line on the order details. A line in state -3 is both closed and
+ * refunded, one in state 5 both refunding and completed: such a line shows both labels.
+ */
+export function lineLabels(line: { status: number | string; delivery_type?: number | string }): string[] {
+  const status = Number(line.status)
+  const labels: Array<[string, boolean]> = [
+    ['交易关闭', CLOSED.includes(status)],
+    ['待付款', status === 0],
+    ['待发货', status === 1],
+    ['退款中', REFUNDING.includes(status)],
+    ['退款成功', REFUNDED.includes(status)],
+    ['已发货', status === 2 && Number(line.delivery_type) === 1],
+    ['交易完成', COMPLETED.includes(status)],
+  ]
+  return labels.filter(([, on]) => on).map(([text]) => text)
+}
+
+/** The refund label of an after-sales record, from its first goods line. */
+export function refundLabel(record: { order_items?: { status: number | string }[] }): string {
+  const status = Number(record.order_items?.[0]?.status)
+  if (REFUNDING.includes(status)) return '退款中'
+  if (REFUNDED.includes(status)) return '退款成功'
+  return ''
+}
+
+/** An amount with two decimals, as the money rows show it after their "￥". */
+export const yuanText = (value: number | string | null | undefined): string =>
+  `${pointsPrice(value)}.${pointsPrice(value, 1)}`

@@ -56,6 +56,7 @@ interface Setup {
   /** The default address; null for none. */
   address?: Address | null
   buydata?: string | null
+  lines?: BuyLine[]
   answers?: Record<string, Answer | Handler>
 }
 
@@ -66,7 +67,7 @@ function open(s: Setup = {}): Promise<MountedApp> {
     pages: { [PAGE]: EnsureOrder },
     session: { id: 7, access_token: 'tok' },
     answers: {
-      [GOODS]: { code: 0, data: { buyPro: [line()], total_price: s.total ?? 100, total_num: 2 } },
+      [GOODS]: { code: 0, data: { buyPro: s.lines ?? [line()], total_price: s.total ?? 100, total_num: 2 } },
       [ADDRESS]: { code: 0, data: { data: defaultAddress ? { default_address: defaultAddress } : {} } },
       [FREIGHT]: { code: 0, data: { data: { all_freight_price: s.freight ?? 10 } } },
       [POINTS]: { code: 0, data: { jf: 500, moneycl: 5 } },
@@ -146,8 +147,8 @@ describe('order confirmation', () => {
       '广东省 深圳市 南山区科技园南区8栋',
       '手工羊毛围巾',
       '【已选】红色,M，数量2',
-      '￥50',
-      '快递费￥10',
+      '￥50.00',
+      '快递费￥10.00',
     ])
       expect(text).toContain(part)
     expect(text).not.toContain('添加收货地址')
@@ -158,6 +159,12 @@ describe('order confirmation', () => {
 
     await click(t, '.van-nav-bar__left')
     expect(t.app.router.top?.path).not.toBe(PAGE)
+  })
+
+  it("shows every goods line's price with two decimals", async () => {
+    const t = await open({ lines: [line({ price: 3999 }), line({ price: '39.9' })] })
+    const prices = Array.from(t.top().querySelectorAll('.goods-line__price'), (p) => p.textContent)
+    expect(prices).toEqual(['￥3999.00', '￥39.90'])
   })
 
   it.each([
@@ -172,7 +179,7 @@ describe('order confirmation', () => {
   it('takes off points and coupon: 100 + 10 − 5 − 20 = 85, asking for points with the amount after the coupon', async () => {
     const t = await open()
     await chooseCoupon(t, coupon())
-    expect(el(t, '.coupon-row__badge').textContent).toBe('满100减20')
+    expect(el(t, '.coupon-row__badge').textContent).toBe('满100.00减20.00')
     expect(shownAmounts(t)[0]).toEqual(['90', '.00'])
 
     await click(t, '.points-row .van-switch')
@@ -257,7 +264,7 @@ describe('order confirmation', () => {
     const t = await open({ total: 85, freight: 0 })
     await t.tap('提交订单')
     expect(t.backend.sent(REMINDER).map((r) => r.params)).toEqual([{ order_price: '85' }])
-    expect(el(t, '.reminder__line').textContent?.replace(/\s+/g, '')).toBe('还差￥15元可旧件提现￥30元')
+    expect(el(t, '.reminder__line').textContent?.replace(/\s+/g, '')).toBe('还差￥15.00元可旧件提现￥30.00元')
     await t.tap('返回挑选')
     expect(t.top().querySelector('.reminder')).toBeNull()
     expect(t.top().querySelector('.pay-popup')).toBeNull()
