@@ -185,7 +185,7 @@ interface TradeInRow {
   created_at: number
 }
 
-const IMAGE_ADDRESS = /\.(jpg|png|gif|webp|bmp)$/
+const VIDEO_ADDRESS = /\.(mp4|mov|webm|mkv)$/i
 
 function record(row: TradeInRow): TradeInRecord {
   const media = JSON.parse(row.media) as string[]
@@ -197,7 +197,7 @@ function record(row: TradeInRow): TradeInRecord {
     recharge_status: statusText(row.status),
     zh_goods: row.goods,
     desc: row.description,
-    zh_img: media.find((m) => IMAGE_ADDRESS.test(m)) ?? '',
+    zh_img: media.find((m) => !VIDEO_ADDRESS.test(m)) ?? '',
   }
 }
 
