@@ -60,6 +60,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Cells, fields, popups and the nav bar come without Vant's icon font (scripts/vant-styles.ts),
+    // so the icons they would draw from it show as nothing: the app draws its own.
+    files: ['src/**/*.vue'],
+    rules: {
+      'vue/no-restricted-html-elements': [
+        'error',
+        {
+          element: ['van-nav-bar', 'VanNavBar'],
+          message: "Use the app's title bar, src/core/shell/PageBar.vue: Vant's needs the icon font.",
+        },
+      ],
+      'vue/no-restricted-syntax': [
+        'error',
+        ...['is-link', 'closeable', 'clearable', 'left-icon', 'right-icon', 'icon'].map((name) => ({
+          selector: `VElement[rawName=/^(van-(cell|field|popup)|Van(Cell|Field|Popup))$/] > VStartTag > VAttribute:matches([directive=false][key.name='${name}'], [directive=true][key.name.name='bind'][key.argument.name='${name}'])`,
+          message: `"${name}" draws an icon from Vant's icon font, which these come without: use \`clickable\` and draw the icon in a slot (src/icons/*.svg?icon).`,
+        })),
+      ],
+    },
+  },
   // The seams between the layers. Each group below says which imports a layer refuses; tests and
   // their helpers may reach across, to mount several pages or to build what a layer is handed.
   {

@@ -2,16 +2,19 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { pagePreload } from './scripts/page-preload'
+import { svgIcons } from './scripts/svg-icons'
+import { vantResolver } from './scripts/vant-styles'
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    svgIcons(),
+    // Every component is written with setup (Vant's too), so the options API is left out of Vue.
+    vue({ features: { optionsAPI: false } }),
     // Vant components and their styles are pulled in per use, so a page pays only for what it shows.
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [vantResolver()], dts: 'src/components.d.ts' }),
     pagePreload(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { svgIcons } from './scripts/svg-icons'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
@@ -10,7 +11,11 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+        plugins: [
+          svgIcons(),
+          vue(),
+          Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
+        ],
         resolve: { alias },
         test: {
           name: 'app',

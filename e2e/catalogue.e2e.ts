@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { phoneContext, screenshot, signIn, toastLines, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -96,6 +96,9 @@ describe('the catalogue', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await sheet.getByText('确定', { exact: true }).tap()
     await expect.poll(() => toast(page, '加入购物车成功').isVisible()).toBe(true)
+    // the tick toast grows with its message rather than breaking it
+    expect(await toastLines(page, '加入购物车成功')).toHaveLength(1)
+    await screenshot(page, 'toast-add-cart')
     const line = () =>
       env.sandbox.query<{ spec_id: number; quantity: number }>(
         'SELECT spec_id, quantity FROM cart_lines WHERE user_id = ? AND goods_id = ?',
@@ -104,15 +107,25 @@ describe('the catalogue', () => {
       )
     await expect.poll(line).toEqual({ spec_id: spec.id, quantity: 1 })
 
-    await topPage(page).getByText('收藏', { exact: true }).tap()
-    await expect.poll(() => topPage(page).getByText('已收藏', { exact: true }).isVisible()).toBe(true)
-    expect(
+    // the demo user keeps favourites of its own, so the product may be one already
+    const favourite = () =>
       env.sandbox.query(
         'SELECT 1 AS yes FROM favourites WHERE user_id = ? AND goods_id = ?',
         userId,
         product.id,
-      ),
-    ).toEqual({ yes: 1 })
+      ) !== undefined
+    const was = favourite()
+    await topPage(page)
+      .getByText(was ? '已收藏' : '收藏', { exact: true })
+      .tap()
+    await expect
+      .poll(() =>
+        topPage(page)
+          .getByText(was ? '收藏' : '已收藏', { exact: true })
+          .isVisible(),
+      )
+      .toBe(true)
+    await expect.poll(favourite).toBe(!was)
     await screenshot(page, 'goods-detail')
     await context.close()
   })

@@ -1,9 +1,25 @@
-import { loadConfig } from './config'
+import type { FastifyInstance } from 'fastify'
+import { loadConfig, type SandboxConfig } from './config'
 import { operatorPassword } from './console/operator'
+import { StartupError } from './db/dataFolder'
 import { buildServer } from './server'
 
-const config = loadConfig()
-const app = await buildServer(config, { demoChatter: true })
+/** Ends the start with one line on the console and a non-zero status, never a stack trace. */
+function refuse(error: unknown, context = 'Cannot start the sandbox'): never {
+  const message = error instanceof Error ? error.message : String(error)
+  const line = error instanceof StartupError ? message : `${context}: ${message}`
+  console.error(line.replace(/\s*\n\s*/g, ' '))
+  process.exit(1)
+}
+
+let config: SandboxConfig
+let app: FastifyInstance
+try {
+  config = loadConfig()
+  app = await buildServer(config, { demoChatter: true })
+} catch (error) {
+  refuse(error)
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -17,8 +33,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (error) {
-  app.log.error(error)
-  process.exit(1)
+  await app.close().catch(() => undefined)
+  refuse(error, `Cannot listen on ${config.host}:${config.port}`)
 }
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port

@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs'
-import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
@@ -7,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { SandboxConfig } from './config'
 import type { RouteModule, SandboxContext, SmsGateway } from './context'
 import { fail, registerContract } from './contract'
+import { writableFolder } from './db/dataFolder'
 import { DB_FILE, nowSeconds, openDatabase } from './db/database'
 import { routeModules, sandboxModules } from './routes'
 import { startDemoChatter } from './im/chatter'
@@ -162,8 +162,15 @@ export async function createContext(
   const uploadDir = join(config.dataDir, 'upimages')
   const tmpDir = join(config.dataDir, 'tmp')
   const picturesDir = join(config.dataDir, 'pictures')
-  for (const dir of [uploadDir, tmpDir, picturesDir]) await mkdir(dir, { recursive: true })
+  // the folder and its database are checked before anything in them is made or changed
+  writableFolder(config.dataDir)
   const db = openDatabase(join(config.dataDir, DB_FILE))
+  try {
+    for (const dir of [uploadDir, tmpDir, picturesDir]) writableFolder(dir, 'folder')
+  } catch (error) {
+    db.close()
+    throw error
+  }
   const now = options.now ?? nowSeconds
   const imSecret = loadImSecret(config.dataDir)
   const ctx: SandboxContext = {

@@ -7,6 +7,7 @@
 import { resolve } from 'node:path'
 import { homeScreenAssets, kb } from './assets'
 import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
+import { chatFigures } from './benchChat'
 import { lighthouseMedian, type LighthouseFigures } from './lighthouse'
 import { DEMO_USER } from '../sandbox/seed'
 
@@ -14,6 +15,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
 const CPU_SLOWDOWN = 4
 const BARE = '/__bench_bare'
+const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 60)
+const CHAT_LINES_PER_SECOND = 50
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -101,6 +104,27 @@ try {
     console.log(`  cumulative layout shift         ${f.cls.toFixed(3)}`)
     console.log(`  bytes transferred               ${kb(f.bytes)}\n`)
   }
+
+  // A live room pouring 50 lines a second, beside the same room with no chat, in the same run.
+  const chat = { seconds: CHAT_SECONDS, cpuSlowdown: CPU_SLOWDOWN }
+  const busy = await chatFigures(browser, sandbox, session, {
+    ...chat,
+    linesPerSecond: CHAT_LINES_PER_SECOND,
+  })
+  const quiet = await chatFigures(browser, sandbox, session, { ...chat, linesPerSecond: 0 })
+  const row = (label: string, a: number | string, b: number | string) =>
+    console.log(`  ${label.padEnd(32)}${String(a).padStart(10)}${String(b).padStart(10)}`)
+  console.log(
+    `Live room chat, ${CHAT_LINES_PER_SECOND} lines/s for ${CHAT_SECONDS} s (CPU ${CPU_SLOWDOWN}x slower)`,
+  )
+  row('', 'chat', 'no chat')
+  row('lines delivered', busy.delivered, quiet.delivered)
+  row('line elements made', busy.linesCreated, quiet.linesCreated)
+  row('most lines in the page', busy.linesHeld, quiet.linesHeld)
+  row('long tasks over 50 ms', busy.longTasks, quiet.longTasks)
+  row('longest task (ms)', busy.longestTaskMs.toFixed(0), quiet.longestTaskMs.toFixed(0))
+  row(`slowest of ${busy.taps} taps (ms)`, busy.slowestTapMs.toFixed(0), quiet.slowestTapMs.toFixed(0))
+  console.log('')
 } finally {
   await browser.close()
   await sandbox.close()

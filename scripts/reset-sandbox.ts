@@ -1,11 +1,21 @@
 /** `npm run sandbox:reset`: a fresh sandbox database with the demo shop, in the configured data folder. */
 import { loadConfig } from '../sandbox/config'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
-import { resetSandbox } from '../sandbox/seed/reset'
+import { resetSandbox, type ResetReport } from '../sandbox/seed/reset'
 
-const config = loadConfig()
-console.log(`Resetting the sandbox data in ${config.dataDir} (stop a running sandbox first).`)
-const report = await resetSandbox(config)
+let report: ResetReport
+try {
+  const config = loadConfig()
+  console.log(
+    `Deleting all sandbox data in ${config.dataDir}: the database with every account, order and change since ` +
+      'the last reset, the uploads and the drawn pictures; then filling a fresh demo shop (stop a running sandbox first).',
+  )
+  report = await resetSandbox(config)
+} catch (error) {
+  // one line, as the sandbox's own start says what keeps it from going on
+  console.error(`Cannot reset the sandbox: ${(error as Error).message.replace(/^Cannot start: /, '')}`)
+  process.exit(1)
+}
 const c = report.counts
 
 console.log(

@@ -11,3 +11,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, any>
   export default component
 }
+
+/** An SVG drawn inline as a component (see scripts/svg-icons.ts). */
+declare module '*.svg?icon' {
+  import type { FunctionalComponent, SVGAttributes } from 'vue'
+  const icon: FunctionalComponent<SVGAttributes>
+  export default icon
+}

@@ -1,9 +1,21 @@
 /** Every page of the app with its window options, in registry order. */
+import type { Component } from 'vue'
+import CartIcon from '@/icons/tab-cart.svg?icon'
+import CartOnIcon from '@/icons/tab-cart-on.svg?icon'
+import ClassifyIcon from '@/icons/tab-classify.svg?icon'
+import ClassifyOnIcon from '@/icons/tab-classify-on.svg?icon'
+import HomeIcon from '@/icons/tab-home.svg?icon'
+import HomeOnIcon from '@/icons/tab-home-on.svg?icon'
+import TradeInIcon from '@/icons/tab-trade-in.svg?icon'
+import UserIcon from '@/icons/tab-user.svg?icon'
+import UserOnIcon from '@/icons/tab-user-on.svg?icon'
 
 export interface TitleButton {
   /** A text button ("我要开播"), or the share icon that the page host draws. */
   text?: string
   icon?: 'share'
+  /** What an icon button does, read out by screen readers ("分享"). */
+  label?: string
   fontSize: number
   width?: number
 }
@@ -84,7 +96,7 @@ const entries = [
     ...custom,
     transparentBar: true,
     // The share button of the title bar, drawn by the page host.
-    titleButton: { icon: 'share', fontSize: 17 },
+    titleButton: { icon: 'share', label: '分享', fontSize: 17 },
   },
   { path: 'pages/Home/GoodsDetail/Comment/Comment', title: '评论' },
   { path: 'pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments', title: '回复评论' },
@@ -164,36 +176,34 @@ export function findPage(path: string): PageOptions | undefined {
 export interface TabItem {
   text: string
   path: TabPath
-  icon: string
-  selectedIcon: string
+  icon: Component
+  selectedIcon: Component
 }
 
 export const TAB_COLOR = '#c6c6c6'
 /** The app's accent colour of its stylesheet. */
 export const TAB_SELECTED_COLOR = 'var(--q-accent)'
-export const MIDDLE_BUTTON = { text: '置换', icon: '/static/images/tabbar/666s.svg', width: 129, height: 79 }
-
-const tabIcon = (name: string) => `/static/images/tabbar/${name}.svg`
+export const MIDDLE_BUTTON = { text: '置换', icon: TradeInIcon, width: 129, height: 79 }
 
 export const tabs: readonly TabItem[] = [
-  { text: '首页', path: 'pages/Home/Home', icon: tabIcon('home'), selectedIcon: tabIcon('homes') },
+  { text: '首页', path: 'pages/Home/Home', icon: HomeIcon, selectedIcon: HomeOnIcon },
   {
     text: '分类',
     path: 'pages/Classification/Classification',
-    icon: tabIcon('classify'),
-    selectedIcon: tabIcon('classifys'),
+    icon: ClassifyIcon,
+    selectedIcon: ClassifyOnIcon,
   },
   {
     text: '购物车',
     path: 'pages/ShoppingCart/ShoppingCart',
-    icon: tabIcon('cart'),
-    selectedIcon: tabIcon('carts'),
+    icon: CartIcon,
+    selectedIcon: CartOnIcon,
   },
   {
     text: '我的',
     path: 'pages/UserCenter/UserCenter',
-    icon: tabIcon('user'),
-    selectedIcon: tabIcon('users'),
+    icon: UserIcon,
+    selectedIcon: UserOnIcon,
   },
 ]
 

@@ -110,6 +110,36 @@ describe('home tab', () => {
     expect(t.app.router.top?.target).toBe('/pages/Home/GoodsDetail/GoodsDetail?id=11')
   })
 
+  it('keeps the place of each section with placeholders until its answer comes, then says when it is empty', async () => {
+    const held: (() => void)[] = []
+    const later =
+      (a: Answer): Handler =>
+      () =>
+        new Promise<Answer>((resolve) => held.push(() => resolve(a)))
+    const t = await open({
+      answers: {
+        '/type/doPagelistAllPic': later(ok({ data: { data: { top_cate: categories(3) } } })),
+        '/homepage/getlives': later(ok({ data: { list: [] } })),
+        '/Homepage/NewGoods': later(ok({ data: [] })),
+        '/Homepage/RecommendGoods': later(ok({ data: [goods(21, '精选茶具')] })),
+      },
+    })
+    expect(all(t, '.cates__ghost')).toHaveLength(5)
+    expect(all(t, '.live-ghost')).toHaveLength(2)
+    expect(all(t, '.shelf__ghost')).toHaveLength(8)
+    expect(t.text()).not.toContain('暂无')
+
+    held.forEach((answer) => answer())
+    await t.settle()
+    expect(all(t, '.cates__ghost')).toHaveLength(0)
+    expect(textsOf(t, '.cates__name')).toEqual(['分类1', '分类2', '分类3'])
+    // no rooms and no new goods: their places stay, saying so
+    expect(all(t, '.live-ghost')).toHaveLength(2)
+    expect(textsOf(t, '.lives__none')).toEqual(['暂无直播'])
+    expect(textsOf(t, '.shelf__none')).toEqual(['暂无商品'])
+    expect(textsOf(t, '.shelf__card .shelf__title')).toEqual(['精选茶具'])
+  })
+
   describe('live rooms', () => {
     it('shows two rooms at most, five avatars of eight viewers and the count, 0 when none', async () => {
       const t = await open()

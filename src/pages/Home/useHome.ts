@@ -1,5 +1,5 @@
 /** State and operations of the home tab: the shop window's sections, coupons and the invitation poster. */
-import { ref } from 'vue'
+import { reactive, ref } from 'vue'
 import { quietly, type Requests } from '@/core/api'
 import type { App } from '@/core/app'
 import { openGoodsDetail, requireLogin } from '@/core/flows'
@@ -40,6 +40,12 @@ export function useHome(app: App) {
   usePageOverlay(couponShow)
   usePageOverlay(show)
   const invitation_code = ref('')
+  // Which sections have had their first answer (or failure): until then the view keeps their
+  // space with placeholders, so nothing below moves when they fill in.
+  const answered = reactive({ banner: false, categories: false, lives: false, newGoods: false, tj: false })
+  const settle = (section: keyof typeof answered) => () => {
+    answered[section] = true
+  }
 
   // A pull-down refresh has its own indicator; a blocking one on top would only get in the way.
   const quiet = quietly(app)
@@ -129,7 +135,16 @@ export function useHome(app: App) {
     await app.platform.device.scanCode()
   }
 
-  onPageLoad(() => Promise.all([getbanner(), getNewGoods(), getTj(), getClassify(), getList(), showCoupon()]))
+  onPageLoad(() =>
+    Promise.all([
+      getbanner().finally(settle('banner')),
+      getNewGoods().finally(settle('newGoods')),
+      getTj().finally(settle('tj')),
+      getClassify().finally(settle('categories')),
+      getList().finally(settle('lives')),
+      showCoupon(),
+    ]),
+  )
   onPageShow(() => {
     if (app.session.isLoggedIn()) return getInviteCode()
   })
@@ -146,6 +161,7 @@ export function useHome(app: App) {
     couponShow,
     show,
     invitation_code,
+    answered,
     showCoupon,
     getCoupon,
     showInvite,

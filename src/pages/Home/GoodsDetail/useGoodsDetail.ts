@@ -43,6 +43,8 @@ export const buyEntry = (id: Id, specId: Id, quantity: number) => `${id}|${specI
 export function useGoodsDetail(app: App) {
   const id = ref<Id>(0)
   const products = ref<Product | null>(null)
+  /** The product is being asked for: the view keeps its place with a placeholder meanwhile. */
+  const loadingInfo = ref(false)
   const shouc = ref(1)
   const mch_info = ref<MerchantInfo | null>(null)
   const value = ref(1)
@@ -92,7 +94,9 @@ export function useGoodsDetail(app: App) {
 
   function load(queryId: string | undefined) {
     id.value = queryId || 0
-    return Promise.all([getInfo(), getLabel(), getInfoContent()])
+    loadingInfo.value = true
+    const info = getInfo().finally(() => (loadingInfo.value = false))
+    return Promise.all([info, getLabel(), getInfoContent()])
   }
 
   function chooseShow(type: SheetType) {
@@ -188,6 +192,7 @@ export function useGoodsDetail(app: App) {
   return {
     spec,
     products,
+    loadingInfo,
     shouc,
     mch_info,
     value,

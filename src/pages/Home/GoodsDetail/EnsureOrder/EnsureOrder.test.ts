@@ -157,7 +157,7 @@ describe('order confirmation', () => {
       ['110', '.00'],
     ])
 
-    await click(t, '.van-nav-bar__left')
+    await click(t, 'button[aria-label="返回"]')
     expect(t.app.router.top?.path).not.toBe(PAGE)
   })
 
