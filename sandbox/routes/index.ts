@@ -13,6 +13,7 @@ import { registerUserCenterRoutes } from './userCenter'
 import { registerAfterSalesRoutes } from './afterSales'
 import { registerReviewRoutes } from './reviews'
 import { registerConsoleRoutes } from '../console/routes'
+import { registerWalletRoutes } from './wallet'
 import { registerTradeInRoutes } from './tradeIn'
 import { registerMerchantApplyRoutes } from './merchantApply'
 
@@ -29,6 +30,7 @@ export const routeModules: RouteModule[] = [
   registerAfterSalesRoutes,
   registerReviewRoutes,
   registerLiveRoutes,
+  registerWalletRoutes,
   registerTradeInRoutes,
   registerMerchantApplyRoutes,
 ]
