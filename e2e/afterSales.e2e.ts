@@ -186,7 +186,7 @@ describe('after the purchase', () => {
 
     await page.goto('/pages/UserCenter/MyOrders/AfterSalesOrder/AfterSalesOrder')
     const record = topPage(page)
-      .locator('.case')
+      .locator('.order')
       .filter({ hasText: `订单号：${order.order_no}` })
     await expect.poll(() => record.innerText()).toContain('退款成功')
     await screenshot(page, 'after-sales')

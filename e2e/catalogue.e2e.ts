@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { phoneContext, screenshot, signIn, toastLines, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -96,6 +96,9 @@ describe('the catalogue', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true)
     await sheet.getByText('确定', { exact: true }).tap()
     await expect.poll(() => toast(page, '加入购物车成功').isVisible()).toBe(true)
+    // the tick toast grows with its message rather than breaking it
+    expect(await toastLines(page, '加入购物车成功')).toHaveLength(1)
+    await screenshot(page, 'toast-add-cart')
     const line = () =>
       env.sandbox.query<{ spec_id: number; quantity: number }>(
         'SELECT spec_id, quantity FROM cart_lines WHERE user_id = ? AND goods_id = ?',

@@ -178,3 +178,95 @@ export async function signIn(context: BrowserContext, account: { mobile: string;
   await page.close()
   return data
 }
+
+export interface TouchTarget {
+  what: string
+  width: number
+  height: number
+  /** The accessible name a screen reader would read, as far as the markup gives it. */
+  name: string
+}
+
+/**
+ * The controls of the page on screen (and of sheets over it) that a finger is meant to hit:
+ * buttons, tabs, radios, links and Vant's stepper and bar buttons, with their size and name.
+ */
+export async function touchTargets(page: Page): Promise<TouchTarget[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a[href]',
+      '[role="button"]',
+      '[role="tab"]',
+      '[role="radio"]',
+      '.van-stepper__minus',
+      '.van-stepper__plus',
+      '.van-nav-bar__left',
+      '.van-nav-bar__right',
+      '.van-checkbox__icon',
+    ].join(',')
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) return false
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const s = getComputedStyle(e)
+        if (s.display === 'none' || s.visibility === 'hidden' || s.pointerEvents === 'none') return false
+      }
+      return true
+    }
+    const nameOf = (el: Element) =>
+      (
+        el.getAttribute('aria-label') ||
+        (el as HTMLElement).innerText ||
+        el.getAttribute('title') ||
+        ''
+      ).trim()
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${nameOf(el).slice(0, 20)}"`
+    // A control may take touches on a larger box than it draws: an absolutely placed ::before.
+    const hitBox = (el: Element) => {
+      const r = el.getBoundingClientRect()
+      const before = getComputedStyle(el, '::before')
+      if (before.content === 'none' || before.position !== 'absolute') return r
+      return {
+        width: Math.max(r.width, parseFloat(before.width) || 0),
+        height: Math.max(r.height, parseFloat(before.height) || 0),
+      }
+    }
+    return Array.from(document.querySelectorAll(selector))
+      .filter(shown)
+      .map((el) => {
+        const r = hitBox(el)
+        return {
+          what: describe(el),
+          width: Math.round(r.width),
+          height: Math.round(r.height),
+          name: nameOf(el),
+        }
+      })
+  })
+}
+
+/** Targets smaller than a fingertip (44 × 44 CSS px) and ones without a name. */
+export async function badTouchTargets(page: Page): Promise<string[]> {
+  return (await touchTargets(page)).flatMap((t) => [
+    ...(t.width < 44 || t.height < 44 ? [`${t.what} is ${t.width}×${t.height}`] : []),
+    ...(t.name ? [] : [`${t.what} has no name`]),
+  ])
+}
+
+/** The widths of the lines a toast's message is set in, first line first. */
+export async function toastLines(page: Page, text: string): Promise<number[]> {
+  return page.evaluate((wanted) => {
+    const el = Array.from(document.querySelectorAll('.van-toast__text')).find((e) => e.textContent === wanted)
+    if (!el) return []
+    const range = document.createRange()
+    range.selectNodeContents(el)
+    const lines = new Map<number, number>()
+    for (const r of Array.from(range.getClientRects())) {
+      const top = Math.round(r.top)
+      lines.set(top, (lines.get(top) ?? 0) + r.width)
+    }
+    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, w]) => Math.round(w))
+  }, text)
+}

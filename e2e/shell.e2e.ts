@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { badTouchTargets, phoneContext, screenshot, signIn, toastLines, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -98,6 +98,118 @@ describe('the app shell in a phone', () => {
     expect(frame.width).toBe(480)
     expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1)
     await screenshot(page, 'shell-desktop')
+    await context.close()
+  })
+
+  it('offers fingertip-sized, named controls on the screens of a purchase', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
+    const page = await context.newPage()
+    const found: Record<string, string[]> = {}
+    const check = async (screen: string) => {
+      // transitions finish before anything is measured
+      await page.waitForTimeout(400)
+      const bad = await badTouchTargets(page)
+      if (bad.length) found[screen] = bad
+    }
+    const goods =
+      env.sandbox.query<{ id: number }>(
+        `SELECT g.id FROM goods g WHERE g.on_sale = 1 AND g.use_more = 1 AND g.video != '' ORDER BY g.id LIMIT 1`,
+      ) ??
+      env.sandbox.query<{ id: number }>('SELECT id FROM goods WHERE on_sale = 1 AND use_more = 1 LIMIT 1')!
+
+    await page.goto('/')
+    await expect.poll(() => page.getByText('专属优惠券', { exact: true }).isVisible()).toBe(true)
+    await check('home coupons')
+    await page.touchscreen.tap(8, 8)
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    await check('home')
+
+    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`)
+    await expect.poll(() => topPage(page).getByText('加入购物车', { exact: true }).isVisible()).toBe(true)
+    await check('goods detail')
+    await screenshot(page, 'touch-goods-detail')
+    await topPage(page).getByText('加入购物车', { exact: true }).tap()
+    const sheet = topPage(page).locator('.spec-sheet__panel')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await check('specification sheet')
+    await screenshot(page, 'touch-spec-sheet')
+    for (const group of await sheet.locator('.spec-group').all())
+      await group.locator('.spec-chip').first().tap()
+    await sheet.getByText('确定', { exact: true }).tap()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+
+    await page.goto('/pages/ShoppingCart/ShoppingCart')
+    await expect.poll(() => topPage(page).locator('.van-stepper').first().isVisible()).toBe(true)
+    await check('cart')
+    await screenshot(page, 'touch-cart')
+
+    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`)
+    await topPage(page).getByText('立即购买', { exact: true }).tap()
+    for (const group of await sheet.locator('.spec-group').all())
+      await group.locator('.spec-chip').first().tap()
+    await sheet.getByText('确定', { exact: true }).tap()
+    await expect.poll(() => topPage(page).getByText('提交订单', { exact: true }).isVisible()).toBe(true)
+    await check('order confirmation')
+    await topPage(page).getByText('提交订单', { exact: true }).tap()
+    await topPage(page).getByText('继续支付', { exact: true }).tap()
+    await expect.poll(() => topPage(page).locator('.pay-popup__panel').isVisible()).toBe(true)
+    await check('payment popup')
+
+    for (const [screen, path] of [
+      ['coupons', '/pages/UserCenter/Coupon/Coupon'],
+      ['my orders', '/pages/UserCenter/MyOrders/MyOrders'],
+      ['addresses', '/pages/UserCenter/MyAddress/MyAddress'],
+      ['categories', '/pages/Classification/Classification'],
+      ['user center', '/pages/UserCenter/UserCenter'],
+    ]) {
+      await page.goto(path)
+      await expect.poll(() => pathOf(page)).toBe(path)
+      await check(screen)
+    }
+    await context.close()
+
+    const visitor = await (await phoneContext(env.browser, env.sandbox.url)).newPage()
+    for (const [screen, path] of [
+      ['login', '/pages/Login/Login'],
+      ['registration', '/pages/Login/Register/Register'],
+    ]) {
+      await visitor.goto(path)
+      await expect.poll(() => pathOf(visitor)).toBe(path)
+      await visitor.waitForTimeout(400)
+      const bad = await badTouchTargets(visitor)
+      if (bad.length) found[screen] = bad
+    }
+    await visitor.context().close()
+    expect(found).toEqual({})
+  })
+
+  it('fits a toast on one line, or a long message from the back end on two even ones', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    const page = await context.newPage()
+    const long = '该订单有待处理的退款申请，请先处理后再登录'
+    await page.route('**/api/appuser/login', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: long }) }),
+    )
+    await page.goto('/pages/Login/Register/Register')
+    const form = topPage(page)
+    await form.getByPlaceholder('请输入手机号', { exact: true }).fill('13700001111')
+    await form.getByPlaceholder('请输入验证码', { exact: true }).fill('123456')
+    await form.getByPlaceholder('请输入密码', { exact: true }).fill('secret123')
+    await form.getByText('确定', { exact: true }).tap()
+    const agree = '请同意隐私协议和用户政策'
+    await expect.poll(() => toastLines(page, agree)).toHaveLength(1)
+    await screenshot(page, 'toast-one-line')
+
+    await page.goto('/pages/Login/Login')
+    await topPage(page).getByPlaceholder('请输入手机号', { exact: true }).fill('13700001111')
+    await topPage(page).getByPlaceholder('请输入密码', { exact: true }).fill('secret123')
+    await topPage(page).getByText('登录', { exact: true }).tap()
+    await expect.poll(() => toastLines(page, long)).toHaveLength(2)
+    const [first, second] = await toastLines(page, long)
+    // even lines: neither is more than two characters longer than the other
+    expect(Math.abs(first - second)).toBeLessThanOrEqual(2 * 15)
+    await screenshot(page, 'toast-two-lines')
     await context.close()
   })
 })

@@ -20,6 +20,7 @@ declare module 'vue' {
     Price: typeof import('./components/Price/Price.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
     Stars: typeof import('./components/Stars/Stars.vue')['default']
+    Stepper: typeof import('./components/Stepper/Stepper.vue')['default']
     TabStrip: typeof import('./components/TabStrip/TabStrip.vue')['default']
     VanArea: typeof import('vant/es')['Area']
     VanBadge: typeof import('vant/es')['Badge']

@@ -123,6 +123,22 @@ describe('the operator console', () => {
   })
 })
 
+describe('the console login', () => {
+  it('refuses every try for a while after ten wrong passwords in a minute, the right one too', async () => {
+    const own = await openShop()
+    try {
+      const login = (password: string) =>
+        own.app.inject({ method: 'POST', url: '/sandbox/console/login', payload: { password } })
+      for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`)).statusCode).toBe(401)
+      const refused = await login(OPERATOR_PASSWORD)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.headers['set-cookie']).toBeUndefined()
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('the operator password', () => {
   it('is the setting when given, else made once and kept in the data folder for its owner only', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'quenvi-operator-'))

@@ -1,6 +1,7 @@
 import { ordersSection } from './orders'
 import { roomsSection } from './rooms'
 import type { ConsoleSection } from './section'
+import { withdrawalsSection } from './withdrawals'
 
 /** The sections of the operator console, in the order of its tabs; a new section is added here. */
-export const consoleSections: ConsoleSection[] = [ordersSection, roomsSection]
+export const consoleSections: ConsoleSection[] = [ordersSection, roomsSection, withdrawalsSection]

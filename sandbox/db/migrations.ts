@@ -562,4 +562,49 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 11,
+    name: 'commissions and withdrawals',
+    up(db) {
+      db.exec(`
+        -- what a superior earns from a paid order of a subordinate: held while the order can still be
+        -- refunded, released into users.commission_cents when the order is received, void when refunded
+        CREATE TABLE commissions (
+          id INTEGER PRIMARY KEY,
+          order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          level INTEGER NOT NULL CHECK (level IN (1, 2)),
+          percent INTEGER NOT NULL CHECK (percent >= 0),
+          cents INTEGER NOT NULL CHECK (cents >= 0),
+          status TEXT NOT NULL DEFAULT 'held' CHECK (status IN ('held', 'released', 'void')),
+          created_at INTEGER NOT NULL,
+          settled_at INTEGER,
+          UNIQUE (order_id, level)
+        );
+        CREATE INDEX commissions_user ON commissions(user_id, status, created_at);
+
+        -- money taken out of the balance or the commission at once, waiting for the operator to pay
+        -- it out or refuse it (refused: it goes back where it came from). method 'balance' moves
+        -- commission into the balance. account is the Alipay account or the bank card number.
+        CREATE TABLE withdrawals (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          source TEXT NOT NULL CHECK (source IN ('balance', 'commission')),
+          method TEXT NOT NULL CHECK (method IN ('alipay', 'wechat', 'bank', 'balance')),
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          real_name TEXT NOT NULL DEFAULT '',
+          account TEXT NOT NULL DEFAULT '',
+          bank_name TEXT NOT NULL DEFAULT '',
+          wx_img TEXT NOT NULL DEFAULT '',
+          status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'refused')),
+          created_at INTEGER NOT NULL,
+          decided_at INTEGER
+        );
+        CREATE INDEX withdrawals_status ON withdrawals(status, created_at);
+        CREATE INDEX withdrawals_user ON withdrawals(user_id, created_at);
+
+        CREATE INDEX payments_user ON payments(user_id, purpose, created_at);
+      `)
+    },
+  },
 ]

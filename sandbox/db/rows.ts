@@ -344,3 +344,31 @@ export interface RefundCaseRow {
   created_at: number
   decided_at: number | null
 }
+
+export interface CommissionRow {
+  id: number
+  order_id: number
+  /** Who earns it: the buyer's superior (level 1) or that superior's superior (level 2). */
+  user_id: number
+  level: 1 | 2
+  percent: number
+  cents: number
+  status: 'held' | 'released' | 'void'
+  created_at: number
+  settled_at: number | null
+}
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  source: 'balance' | 'commission'
+  method: 'alipay' | 'wechat' | 'bank' | 'balance'
+  amount_cents: number
+  real_name: string
+  account: string
+  bank_name: string
+  wx_img: string
+  status: 'pending' | 'paid' | 'refused'
+  created_at: number
+  decided_at: number | null
+}

@@ -13,6 +13,7 @@ import { registerUserCenterRoutes } from './userCenter'
 import { registerAfterSalesRoutes } from './afterSales'
 import { registerReviewRoutes } from './reviews'
 import { registerConsoleRoutes } from '../console/routes'
+import { registerWalletRoutes } from './wallet'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -27,6 +28,7 @@ export const routeModules: RouteModule[] = [
   registerAfterSalesRoutes,
   registerReviewRoutes,
   registerLiveRoutes,
+  registerWalletRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */

@@ -15,7 +15,8 @@ export const DEMO_USER: DemoAccount = {
   nickname: 'Quenvi体验官',
   invitationCode: '888888',
   balanceCents: 128800,
-  commissionCents: 6650,
+  // what the referral orders of the demo data release, added when they are received
+  commissionCents: 0,
   score: 520,
 }
 

@@ -3,8 +3,10 @@
  * headings, paragraphs, lists and emphasis, nothing that runs.
  */
 
+import { COMMISSION_PERCENT } from '../services/commissions'
+
 /** Commission, in percent of what a subordinate paid, for the first and the second level. */
-export const REFERRAL_RATES_PERCENT = [5, 2] as const
+export const REFERRAL_RATES_PERCENT = COMMISSION_PERCENT
 
 const SHOP = 'Quenvi商城'
 const SERVICE_TEL = '400-860-5151'

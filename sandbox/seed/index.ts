@@ -11,6 +11,7 @@ import { insertOrders, insertRefundCases } from './orders'
 import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
 import { insertUserCenter } from './userCenter'
+import { insertReferrals } from './referrals'
 
 export { DEMO_USER, SECOND_USER } from './accounts'
 export { DEFAULT_AVATAR_URL, DEMO_VIDEO_URL } from './shop'
@@ -129,6 +130,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   insertOrders(db, now, demoId)
   insertUserCenter(db, now, demoId, secondId)
   insertRefundCases(db, demoId)
+  insertReferrals(db, now, demoId, secondId, shopperIds)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }

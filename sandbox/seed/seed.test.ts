@@ -251,6 +251,34 @@ describe('the demo addresses', () => {
   })
 })
 
+describe('the demo referral tree', () => {
+  it('gives the demo user subordinates on both levels whose orders earned commission, some of it withdrawable', () => {
+    const demo = db
+      .prepare('SELECT id, commission_cents FROM users WHERE mobile = ?')
+      .get(DEMO_USER.mobile) as {
+      id: number
+      commission_cents: number
+    }
+    const first = all<{ id: number }>('SELECT id FROM users WHERE superior_id = ?', demo.id)
+    const second = all<{ id: number }>(
+      'SELECT id FROM users WHERE superior_id IN (SELECT id FROM users WHERE superior_id = ?)',
+      demo.id,
+    )
+    expect(first.length).toBeGreaterThanOrEqual(2)
+    expect(second.length).toBeGreaterThanOrEqual(2)
+    const earned = all<{ level: number; status: string; cents: number }>(
+      'SELECT level, status, cents FROM commissions WHERE user_id = ?',
+      demo.id,
+    )
+    expect(new Set(earned.map((c) => `${c.level} ${c.status}`))).toEqual(
+      new Set(['1 released', '1 held', '2 released', '2 held']),
+    )
+    const released = earned.filter((c) => c.status === 'released').reduce((sum, c) => sum + c.cents, 0)
+    expect(demo.commission_cents).toBe(released)
+    expect(released).toBeGreaterThan(0)
+  })
+})
+
 describe('the demo orders', () => {
   interface Order {
     id: number
@@ -296,7 +324,13 @@ describe('the demo orders', () => {
     // one page of the list holds them all
     expect(orders.length).toBeLessThanOrEqual(10)
     expect(new Set(orders.map((o) => o.status))).toEqual(new Set([0, 1, 2, 3, 5, -1, -2]))
-    expect(all('SELECT 1 FROM orders WHERE user_id != ?', demoId)).toEqual([])
+    // the only other orders are those of the demo user's referral tree
+    expect(
+      all(
+        'SELECT 1 FROM orders o JOIN users u ON u.id = o.user_id WHERE o.user_id != ? AND u.superior_id IS NULL',
+        demoId,
+      ),
+    ).toEqual([])
     const book = all<{ name: string; mobile: string; region: string; more_address: string }>(
       'SELECT name, mobile, region, more_address FROM addresses WHERE user_id = ?',
       demoId,

@@ -4,6 +4,7 @@ import type { SandboxContext } from '../context'
 import type { OrderItemRow, OrderRow } from '../db/rows'
 import { MSG_BAD_PARAMS, quantityParam } from '../params'
 import { giveBackOpenPayments } from './refunds'
+import { releaseCommissions } from './commissions'
 import { yuan } from './wire'
 
 export const ORDERS_PAGE_SIZE = 10
@@ -250,6 +251,7 @@ export function confirmReceipt(ctx: SandboxContext, userId: number, rawOrderNo: 
       .filter((l) => !REFUND_LINE_STATES.has(l.status))
       .reduce((sum, l) => sum + l.score_back * l.quantity, 0)
     if (points > 0) ctx.db.prepare('UPDATE users SET score = score + ? WHERE id = ?').run(points, userId)
+    releaseCommissions(ctx, order.id)
   })()
 }
 

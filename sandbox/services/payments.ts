@@ -6,6 +6,7 @@ import type { OrderRow, PaymentRow, Provider } from '../db/rows'
 import { centsParam, MSG_BAD_PARAMS } from '../params'
 import { MSG_NO_ORDER, MSG_TIMED_OUT, ownOrder } from './myOrders'
 import { giveBackOpenPayments, givePaymentBack } from './refunds'
+import { earnCommissions } from './commissions'
 
 export { MSG_NO_ORDER }
 
@@ -100,6 +101,11 @@ export function wxPrePay(
 ): WxPayOrder {
   if (raw.types !== ORDER_TYPES) throw new ContractError(MSG_BAD_PARAMS)
   const { prepayId, amountCents } = prePay(ctx, userId, 'wxpay', raw.order_id, raw.price)
+  return wxPayOrder(ctx, prepayId, amountCents)
+}
+
+/** WeChat Pay's order information for a payment the cashier can confirm. */
+export function wxPayOrder(ctx: SandboxContext, prepayId: string, amountCents: number): WxPayOrder {
   return {
     appid: 'wx-sandbox',
     partnerid: APP_ID,
@@ -118,6 +124,16 @@ export function alipayOrderStr(
   raw: { order_id?: string; total_amount?: string },
 ): string {
   const { prepayId, amountCents } = prePay(ctx, userId, 'alipay', raw.order_id, raw.total_amount)
+  return alipayOrder(ctx, prepayId, amountCents, ORDER_SUBJECT)
+}
+
+/** Alipay's order text for a payment the cashier can confirm. */
+export function alipayOrder(
+  ctx: SandboxContext,
+  prepayId: string,
+  amountCents: number,
+  subject: string,
+): string {
   return new URLSearchParams({
     app_id: APP_ID,
     method: 'alipay.trade.app.pay',
@@ -128,7 +144,7 @@ export function alipayOrderStr(
     biz_content: JSON.stringify({
       out_trade_no: prepayId,
       total_amount: (amountCents / 100).toFixed(2),
-      subject: ORDER_SUBJECT,
+      subject,
     }),
   }).toString()
 }
@@ -161,7 +177,24 @@ export function confirmAtCashier(ctx: SandboxContext, rawPrepayId: string | unde
         "UPDATE payments SET status = 'confirmed', confirmed_at = ? WHERE id = ? AND status = 'created'",
       )
       .run(ctx.now(), payment.id)
+    // a recharge has nothing more to wait for: the provider's word credits the balance, once
+    if (payment.purpose === 'recharge') creditRecharge(ctx, payment.id)
   })()
+}
+
+/** Credits a confirmed recharge to the balance and marks it used, so it is credited once. */
+function creditRecharge(ctx: SandboxContext, paymentId: number): void {
+  const payment = ctx.db
+    .prepare("SELECT * FROM payments WHERE id = ? AND purpose = 'recharge' AND status = 'confirmed'")
+    .get(paymentId) as PaymentRow | undefined
+  if (!payment) return
+  const used = ctx.db
+    .prepare("UPDATE payments SET status = 'used', used_at = ? WHERE id = ? AND status = 'confirmed'")
+    .run(ctx.now(), payment.id).changes
+  if (used !== 1) return
+  ctx.db
+    .prepare('UPDATE users SET balance_cents = balance_cents + ? WHERE id = ?')
+    .run(payment.amount_cents, payment.user_id)
 }
 
 const PAY_TO: Record<string, { payType: 1 | 2 | 3; provider: Provider | null }> = {
@@ -232,6 +265,7 @@ export function payNotify(
       .run(now, way.payType, balanceCents, outsideCents, order.id).changes
     if (!paid) throw new ContractError(MSG_ORDER_CHANGED)
     ctx.db.prepare('UPDATE order_items SET status = 1 WHERE order_id = ?').run(order.id)
+    earnCommissions(ctx, order)
     ctx.db
       .prepare(
         `UPDATE goods SET sales = sales + (SELECT sum(quantity) FROM order_items i WHERE i.order_id = ? AND i.goods_id = goods.id)

@@ -4,6 +4,7 @@ import type { OrderItemRow, OrderRow, RefundCaseRow } from '../db/rows'
 import { MSG_BAD_PARAMS } from '../params'
 import { giveBackPointsAndCoupon, itemsOf, MSG_STATE_CHANGED, ownOrder, restock } from './myOrders'
 import { refundToPayer, type RefundSplit } from './payments'
+import { reviseCommissions } from './commissions'
 import { yuan } from './wire'
 
 export const AFTER_SALES_PAGE_SIZE = 10
@@ -174,6 +175,7 @@ export function approveRefund(ctx: SandboxContext, orderId: number): RefundSplit
       ctx.db.prepare('UPDATE orders SET status = -2, closed_at = ? WHERE id = ?').run(ctx.now(), orderId)
       giveBackPointsAndCoupon(ctx, order)
     }
+    reviseCommissions(ctx, orderId)
     return split
   })()
 }

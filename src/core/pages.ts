@@ -14,6 +14,8 @@ export interface TitleButton {
   /** A text button ("我要开播"), or the share icon that the page host draws. */
   text?: string
   icon?: 'share'
+  /** What an icon button does, read out by screen readers ("分享"). */
+  label?: string
   fontSize: number
   width?: number
 }
@@ -94,7 +96,7 @@ const entries = [
     ...custom,
     transparentBar: true,
     // The share button of the title bar, drawn by the page host.
-    titleButton: { icon: 'share', fontSize: 17 },
+    titleButton: { icon: 'share', label: '分享', fontSize: 17 },
   },
   { path: 'pages/Home/GoodsDetail/Comment/Comment', title: '评论' },
   { path: 'pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments', title: '回复评论' },

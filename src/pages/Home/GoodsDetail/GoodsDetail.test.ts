@@ -371,7 +371,8 @@ describe('goods detail', () => {
         indicator = t.feedback.loading
         return share(o)
       }
-      t.root.querySelector<HTMLElement>(`[data-page="${PAGE}"] .page__float-button`)!.click()
+      // an icon button, read out as what it does
+      t.root.querySelector<HTMLElement>(`[data-page="${PAGE}"] button[aria-label="分享"]`)!.click()
       await t.settle()
       expect(t.device.shares).toEqual([
         { provider: 'weixin', scene: 'WXSceneSession', type: 2, imageUrl: '/upimages/share.png' },
@@ -380,6 +381,15 @@ describe('goods detail', () => {
       expect(t.feedback.toasts.map((x) => x.title)).toEqual(toasts)
     },
   )
+
+  it("names the icon buttons of the sheet's stepper", async () => {
+    const t = await open()
+    await t.tap('加入购物车')
+    const labels = Array.from(t.top().querySelectorAll('.spec-sheet button[aria-label]'), (b) =>
+      b.getAttribute('aria-label'),
+    )
+    expect(labels).toEqual(['关闭', '减少数量', '增加数量'])
+  })
 
   it('shows the description without scripts or event handlers', async () => {
     const t = await open({

@@ -3,7 +3,6 @@
  * States may arrive as numbers or as their text, so every comparison reads them as numbers.
  */
 import type { Order } from '@/api/orders'
-import { pointsPrice } from '@/utils/util'
 
 const CLOSED = [-1, -2, -3]
 const REFUNDING = [4, 5, 6]
@@ -88,7 +87,3 @@ export function refundLabel(record: { order_items?: { status: number | string }[
   if (REFUNDED.includes(status)) return '退款成功'
   return ''
 }
-
-/** An amount with two decimals, as the money rows show it after their "￥". */
-export const yuanText = (value: number | string | null | undefined): string =>
-  `${pointsPrice(value)}.${pointsPrice(value, 1)}`

@@ -30,7 +30,7 @@ const open = (list: Answer | ((p: Record<string, string>) => Answer)) =>
     open: `/${PAGE}`,
   })
 
-const cards = (t: MountedApp) => Array.from(t.top().querySelectorAll('.case'))
+const cards = (t: MountedApp) => Array.from(t.top().querySelectorAll('.order'))
 
 describe('after-sales orders', () => {
   it.each([
@@ -43,7 +43,7 @@ describe('after-sales orders', () => {
   ])('labels a case whose first line is in state %i with %j', async (status, label) => {
     const t = await open({ code: 0, count: 1, list: [record('20240501120000123456', status)] })
     const [card] = cards(t)
-    expect(card!.querySelector('.case__state')?.textContent).toBe(label)
+    expect(card!.querySelector('.order__state')?.textContent).toBe(label)
     expect(card!.textContent).toContain('订单号：20240501120000123456')
     expect(card!.textContent).toContain('X2')
     expect(card!.textContent).toContain('共2件')
