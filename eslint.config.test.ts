@@ -1,5 +1,5 @@
 import { ESLint } from 'eslint'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 
 const eslint = new ESLint({ cwd: import.meta.dirname })
 
@@ -10,6 +10,9 @@ async function seamErrors(filePath: string, code: string): Promise<string[]> {
 }
 
 describe('the import seams that npm run check keeps', () => {
+  // The first lint loads the config and its plugins, which takes a while on a busy machine.
+  beforeAll(() => eslint.lintText('', { filePath: 'src/core/app.ts' }), 60_000)
+
   it.each([
     [
       'a page importing from another page folder',

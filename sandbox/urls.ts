@@ -12,4 +12,4 @@ export const UPLOADS_URL = '/upimages/'
 export const pictureUrl = (path: string): string => PICTURES_URL + path
 
 /** The picture for users who have not chosen an avatar; the demo data draws it. */
-export const DEFAULT_AVATAR_URL = pictureUrl('avatar/default.svg')
+export const DEFAULT_AVATAR_URL = pictureUrl('avatar/default.webp')

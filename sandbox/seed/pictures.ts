@@ -1,5 +1,8 @@
-import { mkdir, writeFile } from 'node:fs/promises'
+import { createHash } from 'node:crypto'
+import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+import sharp from 'sharp'
+import { repoRoot } from '../config'
 import { seeded } from './random'
 import { drawShape, type ShapeName } from './shapes'
 import { hsl, linear, palette, place, radial, svgDocument, text, wrap, type Palette } from './svg'
@@ -283,9 +286,80 @@ export function avatarPicture(hue: number): string {
   )
 }
 
-/** Writes the pictures below the folder, creating sub-folders as needed. */
+/**
+ * The widths of the sizes a product photo is also made at, beside its full size: the app asks for
+ * them (as name.w240.webp) where it shows the photo small, in shelves, grids and the cart.
+ */
+export const SMALLER_WIDTHS = [240, 400] as const
+
+/** One raster form of a drawing: the file below the pictures folder and its width in pixels. */
+export interface RasterForm {
+  file: string
+  width: number
+}
+
+/** Where the app finds a drawing: its full-size raster form. */
+export const rasterPath = (path: string): string => path.replace(/\.svg$/, '.webp')
+
+/**
+ * The raster forms a drawing is served in, as wide as the app shows it on a phone of twice the
+ * density: product photos and live covers fill the screen's width on their own pages and show
+ * small in lists; the banner fills the width of the home tab; icons, logos and avatars are small.
+ */
+export function rasterForms({ path, svg }: Picture): RasterForm[] {
+  const full = rasterPath(path)
+  const [kind] = path.split('/')
+  const smaller = (w: number) => ({ file: full.replace(/\.webp$/, `.w${w}.webp`), width: w })
+  if (kind === 'banner') return [{ file: full, width: 960 }]
+  if (/-detail\.svg$/.test(path) || /-banner\.svg$/.test(path)) return [{ file: full, width: 750 }]
+  if (kind === 'goods' || kind === 'live') return [{ file: full, width: 750 }, ...SMALLER_WIDTHS.map(smaller)]
+  return [{ file: full, width: drawnWidth(svg) }]
+}
+
+const drawnWidth = (svg: string) => Number(/<svg[^>]*?\bwidth="(\d+)"/.exec(svg)?.[1] ?? 200)
+
+// Made pictures are kept here by their drawing and size, so a fresh data folder (a reset, a test
+// run) copies them instead of drawing them again.
+const RASTER_CACHE = join(repoRoot, 'node_modules', '.cache', 'quenvi-pictures')
+const WEBP_QUALITY = 80
+
+async function writeRaster(svg: string, form: RasterForm, target: string): Promise<void> {
+  const key = createHash('sha256')
+    .update(`${sharp.versions.vips}|${WEBP_QUALITY}|${form.width}|`)
+    .update(svg)
+    .digest('hex')
+  const cached = join(RASTER_CACHE, `${key}.webp`)
+  try {
+    await copyFile(cached, target)
+    return
+  } catch {
+    // not made yet
+  }
+  const native = drawnWidth(svg)
+  // drawn at the density of the wanted width, so a picture made larger than its drawing stays sharp
+  const data = await sharp(Buffer.from(svg), { density: (72 * form.width) / native })
+    .resize({ width: form.width })
+    .webp({ quality: WEBP_QUALITY })
+    .toBuffer()
+  await writeFile(target, data)
+  await mkdir(RASTER_CACHE, { recursive: true })
+  // written under a passing name first, so a run beside this one never copies half a file
+  const passing = `${cached}.${process.pid}.${Math.random().toString(36).slice(2)}`
+  await writeFile(passing, data)
+  await rename(passing, cached)
+}
+
+/**
+ * Writes the pictures below the folder, creating sub-folders as needed: each drawing as its SVG
+ * source and in the raster forms the app loads (WebP), which a browser decodes off the main thread.
+ */
 export async function writePictures(dir: string, pictures: readonly Picture[]): Promise<void> {
   const folders = new Set(pictures.map((p) => dirname(join(dir, p.path))))
   for (const folder of folders) await mkdir(folder, { recursive: true })
-  await Promise.all(pictures.map((p) => writeFile(join(dir, p.path), p.svg)))
+  await Promise.all(
+    pictures.flatMap((p) => [
+      writeFile(join(dir, p.path), p.svg),
+      ...rasterForms(p).map((form) => writeRaster(p.svg, form, join(dir, form.file))),
+    ]),
+  )
 }

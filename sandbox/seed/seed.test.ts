@@ -4,6 +4,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../config'
@@ -14,6 +15,7 @@ import { EVENT_MONEY_MIN_CENTS } from '../services/userCenter'
 import { verifyPassword } from '../services/users'
 import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
+import { SMALLER_WIDTHS } from './pictures'
 import { resetSandbox } from './reset'
 
 const PICTURES = '/sandbox/pictures/'
@@ -69,7 +71,7 @@ describe('the demo catalogue', () => {
     const tops = all<{ id: number; pic: string }>('SELECT * FROM categories WHERE parent_id IS NULL')
     expect(tops.length).toBeGreaterThanOrEqual(6)
     for (const top of tops) {
-      expect(top.pic).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
+      expect(top.pic).toMatch(/^\/sandbox\/pictures\/.+\.webp$/)
       const subs = all<{ pic: string }>('SELECT * FROM categories WHERE parent_id = ?', top.id)
       expect(subs.length).toBeGreaterThanOrEqual(2)
       expect(subs.length).toBeLessThanOrEqual(4)
@@ -158,7 +160,7 @@ describe('the demo catalogue', () => {
     const withVideo = all<Goods>("SELECT * FROM goods WHERE video != ''")
     expect(withVideo).toHaveLength(1)
     expect(withVideo[0]!.video).toBe(DEMO_VIDEO_URL)
-    expect(withVideo[0]!.video_cover).toMatch(/^\/sandbox\/pictures\/.+\.svg$/)
+    expect(withVideo[0]!.video_cover).toMatch(/^\/sandbox\/pictures\/.+\.webp$/)
   })
 
   it('links every banner to a goods', () => {
@@ -567,7 +569,7 @@ function isWellFormedSvg(svg: string): boolean {
 }
 
 describe('the drawn pictures', () => {
-  it('exist for every URL stored and are served as SVG', async () => {
+  it('exist for every URL stored and are served as WebP', async () => {
     const urls = storedPictureUrls()
     expect(urls.length).toBeGreaterThan(250)
     for (const url of urls) {
@@ -575,10 +577,20 @@ describe('the drawn pictures', () => {
       expect(existsSync(join(dataDir, 'pictures', url.slice(PICTURES.length))), url).toBe(true)
       const res = await app.inject({ method: 'GET', url })
       expect(res.statusCode, url).toBe(200)
-      expect(res.headers['content-type'], url).toMatch(/^image\/svg\+xml/)
+      expect(res.headers['content-type'], url).toBe('image/webp')
     }
     const video = await app.inject({ method: 'GET', url: DEMO_VIDEO_URL })
     expect(video.statusCode).toBe(200)
+  })
+
+  it('are made as wide as the app shows them, product photos also at the smaller widths of lists', async () => {
+    const widthOf = async (file: string) => (await sharp(join(dataDir, 'pictures', file)).metadata()).width
+    const photo = storedPictureUrls().find((u) => /\/goods\/\d+-1\.webp$/.test(u))!
+    const file = photo.slice(PICTURES.length)
+    expect(await widthOf(file)).toBe(750)
+    for (const w of SMALLER_WIDTHS) expect(await widthOf(file.replace(/\.webp$/, `.w${w}.webp`))).toBe(w)
+    expect(await widthOf('banner/1.webp')).toBe(960)
+    expect(await widthOf(DEFAULT_AVATAR_URL.slice(PICTURES.length))).toBe(200)
   })
 
   it('are small, self-contained and well-formed, with escaped texts', async () => {

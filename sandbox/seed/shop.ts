@@ -19,6 +19,7 @@ import {
   merchantBanner,
   merchantLogo,
   pictureUrl,
+  rasterPath,
   videoCover,
   type Picture,
   type ProductLook,
@@ -117,7 +118,7 @@ export function buildDemoShop(): DemoShop {
   const pictures: Picture[] = []
   const draw = (path: string, svg: string): string => {
     pictures.push({ path, svg })
-    return pictureUrl(path)
+    return pictureUrl(rasterPath(path))
   }
 
   // categories: the tops first, then the subs, so the ids of the tops are 1..n in their order

@@ -11,6 +11,7 @@ import {
 } from '@/api/live'
 import { useApp } from '@/core/app'
 import { dropReported, isReportedFailure } from '@/core/failure'
+import { GOODS_DETAIL_PAGE } from '@/core/flows'
 import type { ChatMessage } from '@/store'
 import { ImLoginError, imLogin } from '@/utils/tim'
 
@@ -210,7 +211,7 @@ export function useWatchLiving(chatArea: Ref<HTMLElement | null>) {
   }
 
   function toGoods(goods: ShowcaseGoods) {
-    void app.router.push(`/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`)
+    void app.router.push(`${GOODS_DETAIL_PAGE}?id=${goods.id}`)
   }
 
   function close() {
@@ -222,8 +223,6 @@ export function useWatchLiving(chatArea: Ref<HTMLElement | null>) {
   }
 
   return {
-    id,
-    group_id,
     info,
     users,
     clist,

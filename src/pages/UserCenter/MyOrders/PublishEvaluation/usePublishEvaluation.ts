@@ -80,7 +80,6 @@ export function usePublishEvaluation(app: App, onSent: () => void) {
   }
 
   return {
-    info,
     lines,
     evaluate_data,
     progress,
