@@ -62,9 +62,7 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: SandboxContext): v
     return ok(MSG_STARTED, { data })
   })
 
-  api.get('/homepage/getMyLive', (req) =>
-    ok(FOUND, { detail: myLastLive(ctx, requireUserId(ctx, req)) }),
-  )
+  api.get('/homepage/getMyLive', (req) => ok(FOUND, { detail: myLastLive(ctx, requireUserId(ctx, req)) }))
 
   api.get('/homepage/closeLive', (req) => {
     closeOwnRoom(ctx, requireUserId(ctx, req), readParams(req).live_id)

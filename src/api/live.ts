@@ -84,8 +84,10 @@ export const getMyLive = (api: Requests, access_token: string) =>
     data: { access_token },
   })
 
-export const startLive = (api: Requests, data: { access_token: string; live_name: string; live_img: string }) =>
-  api.post<ResponseBody & { data: StartedLive }>({ url: '/homepage/startLive', data })
+export const startLive = (
+  api: Requests,
+  data: { access_token: string; live_name: string; live_img: string },
+) => api.post<ResponseBody & { data: StartedLive }>({ url: '/homepage/startLive', data })
 
 /** Closing the room when its console is left: no loading indicator, the page goes away. */
 export const closeLiveQuietly = (api: Requests, live_id: Id) =>

@@ -137,7 +137,10 @@ function constraints(settings: LivePusherSettings, facing: 'user' | 'environment
   }
 }
 
-async function openCamera(settings: LivePusherSettings, facing: 'user' | 'environment'): Promise<MediaStream> {
+async function openCamera(
+  settings: LivePusherSettings,
+  facing: 'user' | 'environment',
+): Promise<MediaStream> {
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) throw Object.assign(new Error(NO_CAMERA_API), { name: 'NoApi' })
   const video = settings.enableCamera ? constraints(settings, facing) : false
@@ -211,7 +214,8 @@ export function createBrowserPusher(
     closePush()
     const conn = new RTCPeerConnection()
     pc = conn
-    for (const track of stream.getTracks()) conn.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
+    for (const track of stream.getTracks())
+      conn.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
     conn.onconnectionstatechange = () => {
       if (pc !== conn) return
       events.netstatus(conn.connectionState)

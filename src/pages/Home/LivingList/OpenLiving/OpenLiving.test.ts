@@ -45,7 +45,9 @@ async function tick(t: MountedApp, ms: number) {
 
 describe('the live application', () => {
   it('prefills the previous room, and starts one with its cover without a new upload', async () => {
-    const t = await open({ '/homepage/getMyLive': ok({ detail: { live_name: '上次', live_img: '/upimages/c.png' } }) })
+    const t = await open({
+      '/homepage/getMyLive': ok({ detail: { live_name: '上次', live_img: '/upimages/c.png' } }),
+    })
     expect(input(t).value).toBe('上次')
     expect(t.top().querySelector('img')?.getAttribute('src')).toBe('/upimages/c.png')
     expect(t.im.logins).toHaveLength(1)
@@ -110,7 +112,9 @@ describe('the live application', () => {
     ['waiting for approval', 'waiting' as const],
     ['a failed join', 'fail' as const],
   ])('stays without a word after %s', async (_, answer) => {
-    const t = await open({ '/homepage/getMyLive': ok({ detail: { live_name: 'a', live_img: '/upimages/c.png' } }) })
+    const t = await open({
+      '/homepage/getMyLive': ok({ detail: { live_name: 'a', live_img: '/upimages/c.png' } }),
+    })
     t.im.joinAnswers.push(answer)
     await t.tap('确定')
     const toasts = t.feedback.toasts.length
@@ -131,7 +135,9 @@ describe('the live application', () => {
   })
 
   it('a failed dismissal leaves the room open', async () => {
-    const t = await open({ '/homepage/getMyLive': ok({ detail: { live_name: 'a', live_img: '/upimages/c.png' } }) })
+    const t = await open({
+      '/homepage/getMyLive': ok({ detail: { live_name: 'a', live_img: '/upimages/c.png' } }),
+    })
     await t.tap('确定')
     await tick(t, 1500)
     t.im.dismissFails.push(true)

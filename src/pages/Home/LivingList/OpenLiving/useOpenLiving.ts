@@ -48,7 +48,11 @@ export function useOpenLiving() {
     starting = true
     try {
       const [cover] = await app.uploadFile({ imageUrl: [src.value] })
-      const answer = await startLive(app, { access_token: token(), live_name: live_name.value, live_img: cover ?? '' })
+      const answer = await startLive(app, {
+        access_token: token(),
+        live_name: live_name.value,
+        live_img: cover ?? '',
+      })
       live_id.value = String(answer.data.live_id)
       group_id.value = String(answer.data.group_id)
       app.tt(answer.msg ?? '', 'success')

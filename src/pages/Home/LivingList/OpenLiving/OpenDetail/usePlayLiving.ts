@@ -1,5 +1,12 @@
 import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
-import { getGroupPeople, getLiveDetail, getLiveGoods, type LiveMember, type LiveRecord, type ShowcaseGoods } from '@/api/live'
+import {
+  getGroupPeople,
+  getLiveDetail,
+  getLiveGoods,
+  type LiveMember,
+  type LiveRecord,
+  type ShowcaseGoods,
+} from '@/api/live'
 import { useApp } from '@/core/app'
 import { dropReported, isReportedFailure } from '@/core/failure'
 import { GOODS_DETAIL_PAGE } from '@/core/flows'
