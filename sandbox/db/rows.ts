@@ -414,3 +414,42 @@ export interface WithdrawalRow {
   created_at: number
   decided_at: number | null
 }
+
+export interface TradeInRequestRow {
+  id: number
+  user_id: number
+  order_no: string
+  kind: string
+  goods: string
+  description: string
+  /** The uploaded addresses of its pictures and videos, as a JSON array. */
+  media: string
+  /** The form's field records as the user filed them, as JSON. */
+  forminfo: string
+  status: 'pending' | 'accepted' | 'done' | 'refused'
+  created_at: number
+  updated_at: number | null
+}
+
+export interface MerchantApplicationRow {
+  id: number
+  user_id: number
+  category_id: number
+  username: string
+  password_hash: string
+  password_salt: string
+  name: string
+  tel: string
+  address: string
+  detail: string
+  latlong: string
+  worktime: string
+  intro: string
+  logo: string
+  licence: string
+  /** 1 under review, 2 approved, 3 rejected. */
+  status: 1 | 2 | 3
+  merchant_id: number | null
+  created_at: number
+  decided_at: number | null
+}
