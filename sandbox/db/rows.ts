@@ -422,6 +422,9 @@ export interface TradeInRequestRow {
   kind: string
   goods: string
   description: string
+  /** Picture and video URLs as a JSON array. */
+  media: string
+
   /** The uploaded addresses of its pictures and videos, as a JSON array. */
   media: string
   /** The form's field records as the user filed them, as JSON. */
