@@ -424,10 +424,6 @@ export interface TradeInRequestRow {
   description: string
   /** Picture and video URLs as a JSON array. */
   media: string
-
-  /** The uploaded addresses of its pictures and videos, as a JSON array. */
-  media: string
-  /** The form's field records as the user filed them, as JSON. */
   forminfo: string
   status: 'pending' | 'accepted' | 'done' | 'refused'
   created_at: number
