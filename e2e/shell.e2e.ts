@@ -59,12 +59,12 @@ describe('the app shell in a phone', () => {
     await page.evaluate(() => localStorage.setItem('quenvi:id', '7'))
     await tabBar(page).getByText('置换', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Substitution/Substitution')
-    await expect.poll(() => topPage(page).innerText()).toContain('页面建设中')
+    await expect.poll(() => topPage(page).innerText()).toContain('我要置换')
 
     // a reload keeps the pages that were open: the categories tab is still beneath
     await page.reload()
     await expect.poll(() => pathOf(page)).toBe('/pages/Substitution/Substitution')
-    await expect.poll(() => topPage(page).innerText()).toContain('页面建设中')
+    await expect.poll(() => topPage(page).innerText()).toContain('我要置换')
     await page.goBack()
     await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
     await expect.poll(() => tabBar(page).isVisible()).toBe(true)

@@ -48,7 +48,7 @@ const reservedPrefixes = ['/api', '/upimages', '/sandbox']
 const CLOSE_SWEEP_MS = 60_000
 
 // Query parameters that carry secrets and must not reach the request log.
-const secretParams = ['access_token', 'password', 'code']
+const secretParams = ['access_token', 'password', 'code', 'formdata']
 
 export async function buildServer(
   config: SandboxConfig,

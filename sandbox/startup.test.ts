@@ -127,7 +127,7 @@ function startSandbox(dataDir: string, started?: (stdout: string) => void): Prom
 const RESET = /npm run sandbox:reset`, which deletes all sandbox data/
 
 describe('a data folder the sandbox did not leave behind', () => {
-  it.concurrent.for<[string, (db: string) => Promise<void>, (dir: string) => RegExp]>([
+  it.for<[string, (db: string) => Promise<void>, (dir: string) => RegExp]>([
     [
       'the database cut short in the middle of a page',
       cutTo((n) => n - 1000),
@@ -179,22 +179,18 @@ describe('a data folder the sandbox did not leave behind', () => {
           `data folder ${dir} is not writable; the sandbox needs permission to read and write in it\\.$`,
         ),
     ],
-  ])(
-    'refuses %s with one line and changes nothing',
-    { timeout: 30_000 },
-    async ([name, damage, line], { expect }) => {
-      const dir = await folder(name.replace(/\W+/g, '-'), damage)
-      const before = await contents(dir)
-      const run = await startSandbox(dir)
-      expect(run.status).toBe(1)
-      expect(run.stdout).toBe('')
-      const lines = run.stderr.trimEnd().split('\n')
-      expect(lines, run.stderr).toHaveLength(1)
-      expect(lines[0]).toMatch(/^Cannot start: /)
-      expect(lines[0]).toMatch(line(dir))
-      expect(await contents(dir)).toEqual(before)
-    },
-  )
+  ])('refuses %s with one line and changes nothing', { timeout: 30_000 }, async ([name, damage, line]) => {
+    const dir = await folder(name.replace(/\W+/g, '-'), damage)
+    const before = await contents(dir)
+    const run = await startSandbox(dir)
+    expect(run.status).toBe(1)
+    expect(run.stdout).toBe('')
+    const lines = run.stderr.trimEnd().split('\n')
+    expect(lines, run.stderr).toHaveLength(1)
+    expect(lines[0]).toMatch(/^Cannot start: /)
+    expect(lines[0]).toMatch(line(dir))
+    expect(await contents(dir)).toEqual(before)
+  })
 
   it('starts on a folder left by a killed process and keeps the last order', async () => {
     // a write that reached the write-ahead log only, as when the process died before a checkpoint

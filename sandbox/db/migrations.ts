@@ -607,4 +607,56 @@ export const migrations: Migration[] = [
       `)
     },
   },
+  {
+    version: 12,
+    name: 'trade-in requests and merchant applications',
+    up(db) {
+      db.exec(`
+        -- a filed trade-in request: the form's field records as the user filed them (JSON), with
+        -- what the records list shows taken out of them; media lists the uploaded addresses
+        CREATE TABLE trade_in_requests (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          order_no TEXT NOT NULL UNIQUE,
+          kind TEXT NOT NULL DEFAULT '',
+          goods TEXT NOT NULL DEFAULT '',
+          description TEXT NOT NULL DEFAULT '',
+          media TEXT NOT NULL DEFAULT '[]',
+          forminfo TEXT NOT NULL,
+          status TEXT NOT NULL DEFAULT 'pending'
+            CHECK (status IN ('pending', 'accepted', 'done', 'refused')),
+          created_at INTEGER NOT NULL,
+          updated_at INTEGER
+        );
+        CREATE INDEX trade_in_requests_user ON trade_in_requests(user_id, created_at);
+
+        -- status: 1 under review, 2 approved, 3 rejected; the merchant's own account password is
+        -- kept as a scrypt hash like the users' passwords
+        CREATE TABLE merchant_applications (
+          id INTEGER PRIMARY KEY,
+          user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          category_id INTEGER NOT NULL REFERENCES categories(id),
+          username TEXT NOT NULL,
+          password_hash TEXT NOT NULL,
+          password_salt TEXT NOT NULL,
+          name TEXT NOT NULL,
+          tel TEXT NOT NULL,
+          address TEXT NOT NULL,
+          detail TEXT NOT NULL,
+          latlong TEXT NOT NULL DEFAULT '',
+          worktime TEXT NOT NULL,
+          intro TEXT NOT NULL,
+          logo TEXT NOT NULL,
+          licence TEXT NOT NULL,
+          status INTEGER NOT NULL DEFAULT 1 CHECK (status IN (1, 2, 3)),
+          merchant_id INTEGER REFERENCES merchants(id),
+          created_at INTEGER NOT NULL,
+          decided_at INTEGER
+        );
+        CREATE INDEX merchant_applications_user ON merchant_applications(user_id, id);
+        -- a user has at most one application under review or approved at a time
+        CREATE UNIQUE INDEX merchant_applications_open ON merchant_applications(user_id) WHERE status IN (1, 2);
+      `)
+    },
+  },
 ]

@@ -210,12 +210,54 @@ export interface LiveRoomRow {
   status: number
   started_at: number
   ended_at: number | null
+  /** Where viewers play the room and where its anchor pushes; '' for a demo room. */
+  pull_url: string
+  push_url: string
 }
 
 export interface LiveRoomMemberRow {
   room_id: number
   user_id: number
   joined_at: number
+}
+
+export interface LiveAnchorHandleRow {
+  user_id: number
+  /** What a room record hands out to name its anchor: random, and no session. */
+  handle: string
+}
+
+export interface LiveFollowRow {
+  user_id: number
+  anchor_id: number
+  created_at: number
+}
+
+/** The anchor's showcase of a room. */
+export interface LiveRoomGoodsRow {
+  room_id: number
+  goods_id: number
+  sort: number
+}
+
+/** A chat line written in a room, as plain text. */
+export interface LiveMessageRow {
+  id: number
+  room_id: number
+  user_id: number | null
+  nick: string
+  content: string
+  created_at: number
+}
+
+/** Event cash-back: usable from `usable_at`, moved into the balance at `credited_at`. */
+export interface EventMoneyRow {
+  id: number
+  user_id: number
+  amount_cents: number
+  created_at: number
+  usable_at: number
+  credited_at: number | null
 }
 
 export interface PictureFeaturesRow {
@@ -369,6 +411,44 @@ export interface WithdrawalRow {
   bank_name: string
   wx_img: string
   status: 'pending' | 'paid' | 'refused'
+  created_at: number
+  decided_at: number | null
+}
+
+export interface TradeInRequestRow {
+  id: number
+  user_id: number
+  order_no: string
+  kind: string
+  goods: string
+  description: string
+  /** Picture and video URLs as a JSON array. */
+  media: string
+  forminfo: string
+  status: 'pending' | 'accepted' | 'done' | 'refused'
+  created_at: number
+  updated_at: number | null
+}
+
+export interface MerchantApplicationRow {
+  id: number
+  user_id: number
+  category_id: number
+  username: string
+  password_hash: string
+  password_salt: string
+  name: string
+  tel: string
+  address: string
+  detail: string
+  latlong: string
+  worktime: string
+  intro: string
+  logo: string
+  licence: string
+  /** 1 under review, 2 approved, 3 rejected. */
+  status: 1 | 2 | 3
+  merchant_id: number | null
   created_at: number
   decided_at: number | null
 }

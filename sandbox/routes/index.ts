@@ -14,6 +14,8 @@ import { registerAfterSalesRoutes } from './afterSales'
 import { registerReviewRoutes } from './reviews'
 import { registerConsoleRoutes } from '../console/routes'
 import { registerWalletRoutes } from './wallet'
+import { registerTradeInRoutes } from './tradeIn'
+import { registerMerchantApplyRoutes } from './merchantApply'
 
 /** The API, one module per domain; add a new domain's module here. */
 export const routeModules: RouteModule[] = [
@@ -29,6 +31,8 @@ export const routeModules: RouteModule[] = [
   registerReviewRoutes,
   registerLiveRoutes,
   registerWalletRoutes,
+  registerTradeInRoutes,
+  registerMerchantApplyRoutes,
 ]
 
 /** What stands in for outside services, registered under /sandbox: '/cashier/confirm' answers at '/sandbox/cashier/confirm'. */

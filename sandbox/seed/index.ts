@@ -12,6 +12,7 @@ import { writePictures } from './pictures'
 import { buildDemoShop, type DemoShop } from './shop'
 import { insertUserCenter } from './userCenter'
 import { insertReferrals } from './referrals'
+import { insertTradeIns } from './tradeIn'
 
 export { DEMO_USER, SECOND_USER } from './accounts'
 export { DEFAULT_AVATAR_URL, DEMO_VIDEO_URL } from './shop'
@@ -131,6 +132,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   insertUserCenter(db, now, demoId, secondId)
   insertRefundCases(db, demoId)
   insertReferrals(db, now, demoId, secondId, shopperIds)
+  insertTradeIns(db, now, shop, demoId)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }

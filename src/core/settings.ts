@@ -13,6 +13,9 @@ export interface Settings {
   imagePath: string
   /** Time-out of requests, uploads and downloads. */
   timeout: number
+  /** The largest picture and video the back end takes; bigger ones are refused before sending. */
+  uploadImageMaxBytes?: number
+  uploadVideoMaxBytes?: number
 }
 
 export const NETWORK_TIMEOUT = 60000
@@ -24,5 +27,7 @@ export function readSettings(env: Record<string, string | undefined> = import.me
     imUrl: env.VITE_IM_URL || '/sandbox/im',
     imagePath: '/static/image/',
     timeout: NETWORK_TIMEOUT,
+    uploadImageMaxBytes: Number(env.VITE_UPLOAD_IMAGE_MAX_BYTES) || undefined,
+    uploadVideoMaxBytes: Number(env.VITE_UPLOAD_VIDEO_MAX_BYTES) || undefined,
   }
 }

@@ -77,6 +77,12 @@ export interface Media {
   saveImageToPhotosAlbum(path: string): Promise<void>
   /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
   previewImage(urls: string[], current: number): void
+  /** The video chosen, as a local reference; null when the user cancels. */
+  chooseVideo(options: ChooseVideoOptions): Promise<PickedFile | null>
+}
+
+export interface ChooseVideoOptions {
+  sourceType?: Array<'album' | 'camera'>
 }
 
 export interface ImageInfo {
@@ -160,6 +166,8 @@ export interface UploadRequest {
   filePath: string
   name: string
   timeout: number
+  /** Told the bytes sent so far and the bytes to send, as the file goes up. */
+  onProgress?: (sent: number, total: number) => void
 }
 
 export interface UploadResult {

@@ -14,6 +14,7 @@ import type { ImMessage, ImServiceFactory, JoinStatus } from '@/utils/tim'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
   ChooseImageOptions,
+  ChooseVideoOptions,
   Device,
   Feedback,
   HttpRequest,
@@ -187,7 +188,18 @@ export interface FakeMedia extends Media {
   saveFails: boolean[]
   /** Every preview opened, in order. */
   previews: Array<{ urls: string[]; current: number }>
+  /** What the next video pickers hand over, in order; null is a cancelled pick (the default). */
+  videoPicks: Array<PickedFile | null>
+  /** The options of every video picker opened. */
+  videoChosen: ChooseVideoOptions[]
 }
+
+/** A picked local video as the platform hands it over. */
+export const pickedVideo = (name = 'clip.mp4', size = 2_000_000): PickedFile => ({
+  path: `blob:local/${name}`,
+  size,
+  type: 'video/mp4',
+})
 
 /** A picked local picture as the platform hands it over. */
 export const pickedImage = (name = 'photo.jpg', size = 200_000): PickedFile => ({
@@ -206,6 +218,12 @@ export function createFakeMedia(): FakeMedia {
     saved: [],
     saveFails: [],
     previews: [],
+    videoPicks: [],
+    videoChosen: [],
+    async chooseVideo(options) {
+      media.videoChosen.push(options)
+      return media.videoPicks.shift() ?? null
+    },
     readAsBase64: async () => '',
     async chooseImage(options) {
       media.chosen.push(options)

@@ -48,6 +48,36 @@ describe('uploadFile', () => {
     expect(feedback.loading).toBe('上传中...')
   })
 
+  it('shows how far the files have gone, over all of them, and reports it to the caller', async () => {
+    const { backend, feedback, uploadFile } = setup()
+    const sending = new Map<string, (sent: number) => void>()
+    const finish = new Map<string, () => void>()
+    const sizes: Record<string, number> = { 'pic.jpg': 100, 'clip.mp4': 900 }
+    backend.onUpload(
+      (req) =>
+        new Promise((resolve) => {
+          sending.set(req.filePath, (sent) => req.onProgress?.(sent, sizes[req.filePath]!))
+          finish.set(req.filePath, () => resolve(ok(`/upimages/${req.filePath}`)))
+        }),
+    )
+    const fractions: number[] = []
+    const result = uploadFile({ imageUrl: ['pic.jpg', 'clip.mp4'], onProgress: (f) => fractions.push(f) })
+    await Promise.resolve()
+    sending.get('pic.jpg')!(100)
+    sending.get('clip.mp4')!(0)
+    expect(feedback.loading).toBe('上传中... 10%')
+    sending.get('clip.mp4')!(450)
+    expect(feedback.loading).toBe('上传中... 55%')
+    sending.get('clip.mp4')!(900)
+    expect(feedback.loading).toBe('上传中... 100%')
+    finish.get('pic.jpg')!()
+    finish.get('clip.mp4')!()
+    expect(await result).toEqual(['/upimages/pic.jpg', '/upimages/clip.mp4'])
+    expect(fractions).toEqual([1, 0.1, 0.55, 1])
+    // still up, handed over to the caller's request as before
+    expect(feedback.loading).toBe('上传中... 100%')
+  })
+
   it.each([[[] as string[]], [['https://a/upimages/1.png', 'https://a/upimages/2.png']]])(
     'completes at once with %j when nothing is local',
     async (list) => {

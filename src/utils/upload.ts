@@ -6,6 +6,8 @@ import type { Settings } from '@/core/settings'
 export interface UploadArgs {
   /** Local picture references, or URLs of pictures the back end already stores. */
   imageUrl: string[]
+  /** Told the share of the bytes sent so far, from 0 to 1, as the files go up. */
+  onProgress?: (fraction: number) => void
 }
 
 export type UploadFile = (request: UploadArgs) => Promise<string[]>
@@ -30,7 +32,10 @@ interface Deps {
  */
 export function createUploader({ settings, transport, feedback, loading }: Deps): UploadFile {
   const holders = loading ?? createLoadingHolders(feedback)
-  const uploadOne = async (filePath: string): Promise<string> => {
+  const uploadOne = async (
+    filePath: string,
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<string> => {
     if (filePath.includes(STORED)) return filePath
     let msg = MSG_UPLOAD_FAILED
     try {
@@ -39,6 +44,7 @@ export function createUploader({ settings, transport, feedback, loading }: Deps)
         filePath,
         name: 'file',
         timeout: settings.timeout,
+        onProgress,
       })
       const body = JSON.parse(res.data) as { url?: unknown; msg?: unknown }
       if (res.statusCode < 400 && typeof body.url === 'string' && body.url) return body.url
@@ -49,10 +55,30 @@ export function createUploader({ settings, transport, feedback, loading }: Deps)
     throw new ReportedFailure(msg, { code: 1, msg })
   }
 
-  return async ({ imageUrl }) => {
-    const hold = holders.hold(UPLOADING_TEXT, { own: true })
+  return async ({ imageUrl, onProgress }) => {
+    let hold = holders.hold(UPLOADING_TEXT, { own: true })
+    // Bytes sent and to send per file; the indicator shows the share of them all as a figure.
+    const files = new Map<number, { sent: number; total: number }>()
+    let shown = -1
+    const progressOf = (i: number) => (sent: number, total: number) => {
+      files.set(i, { sent, total })
+      let allSent = 0
+      let allTotal = 0
+      for (const f of files.values()) {
+        allSent += f.sent
+        allTotal += f.total
+      }
+      const fraction = allTotal > 0 ? Math.min(1, allSent / allTotal) : 0
+      onProgress?.(fraction)
+      const percent = Math.floor(fraction * 100)
+      if (percent === shown) return
+      shown = percent
+      const next = holders.hold(`${UPLOADING_TEXT} ${percent}%`, { own: true })
+      hold.release()
+      hold = next
+    }
     try {
-      const urls = await Promise.all(imageUrl.map(uploadOne))
+      const urls = await Promise.all(imageUrl.map((path, i) => uploadOne(path, progressOf(i))))
       hold.handOver()
       return urls
     } catch (e) {

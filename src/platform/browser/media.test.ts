@@ -74,3 +74,34 @@ describe('browser image picker', () => {
     expect((await second).map((p) => p.size)).toEqual([7])
   })
 })
+
+describe('browser video picker', () => {
+  it('hands over one video as it was chosen, from the camera only when asked', async () => {
+    const media = createBrowserMedia(keepAsIs)
+    const result = media.chooseVideo({ sourceType: ['camera'] })
+    const [input] = inputs()
+    expect([input.accept, input.multiple, input.getAttribute('capture')]).toEqual([
+      'video/*',
+      false,
+      'environment',
+    ])
+    pick(input, [new File([new Uint8Array(42)], 'clip.mp4', { type: 'video/mp4' })])
+    const picked = await result
+    expect([picked?.size, picked?.type]).toEqual([42, 'video/mp4'])
+    expect(picked?.path).toMatch(/^blob:/)
+  })
+
+  it('answers null when the chooser is cancelled, or left for an image pick', async () => {
+    const media = createBrowserMedia(keepAsIs)
+    const cancelled = media.chooseVideo({ sourceType: ['album', 'camera'] })
+    expect(inputs()[0].getAttribute('capture')).toBeNull()
+    inputs()[0].dispatchEvent(new Event('cancel'))
+    expect(await cancelled).toBeNull()
+
+    const left = media.chooseVideo({})
+    const image = media.chooseImage({ count: 1 })
+    expect(await left).toBeNull()
+    inputs()[0].dispatchEvent(new Event('cancel'))
+    expect(await image).toEqual([])
+  })
+})

@@ -13,6 +13,38 @@ export function createBrowserMedia(codec: ImageCodec = canvasCodec): Media {
   // hanging is ended as cancelled when the next one starts.
   let open: (() => void) | null = null
 
+  // Opens the system chooser; the files chosen, none when the user cancels.
+  const choose = (o: {
+    accept: string
+    multiple: boolean
+    sourceType: ChooseImageOptions['sourceType']
+  }): Promise<File[]> => {
+    open?.()
+    return new Promise<File[]>((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = o.accept
+      input.multiple = o.multiple
+      if (onlyCamera(o.sourceType)) input.setAttribute('capture', 'environment')
+      input.style.cssText = HIDDEN
+
+      const finish = (files: File[]) => {
+        if (open !== cancel) return
+        open = null
+        input.remove()
+        resolve(files)
+      }
+      const cancel = () => finish([])
+      input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+      input.addEventListener('cancel', cancel)
+
+      open = cancel
+      document.body.appendChild(input)
+      // Still inside the tap that asked for it: browsers open a chooser only then.
+      input.click()
+    })
+  }
+
   const hand = async (files: File[], compress: boolean): Promise<PickedFile[]> =>
     Promise.all(
       files.map(async (file) => {
@@ -33,32 +65,18 @@ export function createBrowserMedia(codec: ImageCodec = canvasCodec): Media {
     },
 
     chooseImage(options) {
-      open?.()
       const count = Math.max(1, Math.floor(options.count) || 1)
       const compress = mayCompress(options.sizeType)
-      return new Promise<PickedFile[]>((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.multiple = count > 1
-        if (onlyCamera(options.sourceType)) input.setAttribute('capture', 'environment')
-        input.style.cssText = HIDDEN
+      return choose({ accept: 'image/*', multiple: count > 1, sourceType: options.sourceType }).then(
+        (files) => hand(files.slice(0, count), compress),
+      )
+    },
 
-        const finish = (files: File[]) => {
-          if (open !== cancel) return
-          open = null
-          input.remove()
-          resolve(hand(files.slice(0, count), compress))
-        }
-        const cancel = () => finish([])
-        input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
-        input.addEventListener('cancel', cancel)
-
-        open = cancel
-        document.body.appendChild(input)
-        // Still inside the tap that asked for it: browsers open a chooser only then.
-        input.click()
-      })
+    // A video goes as it was chosen: the browser has nothing to re-encode it with.
+    async chooseVideo(options) {
+      const [file] = await choose({ accept: 'video/*', multiple: false, sourceType: options.sourceType })
+      if (!file) return null
+      return { path: URL.createObjectURL(file), size: file.size, type: file.type }
     },
 
     getImageInfo(src) {

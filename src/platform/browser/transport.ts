@@ -48,11 +48,35 @@ export function createBrowserTransport(): Transport {
         const form = new FormData()
         form.append(req.name, blob, fileName(req.filePath, blob.type))
         // The browser writes the multipart content type itself, with its boundary.
-        const res = await fetch(req.url, { method: 'POST', body: form, signal })
-        return { statusCode: res.status, data: await res.text() }
+        if (!req.onProgress) {
+          const res = await fetch(req.url, { method: 'POST', body: form, signal })
+          return { statusCode: res.status, data: await res.text() }
+        }
+        return postWithProgress(req.url, form, signal, req.onProgress)
       })
     },
   }
+}
+
+/** Only XMLHttpRequest tells how far a request body has gone. */
+function postWithProgress(
+  url: string,
+  body: FormData,
+  signal: AbortSignal,
+  onProgress: (sent: number, total: number) => void,
+): Promise<UploadResult> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total)
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('upload failed'))
+    xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(body)
+  })
 }
 
 function fileName(path: string, type: string): string {

@@ -1,0 +1,153 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_USER } from '../sandbox/seed'
+import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { useJourneys } from './journeys'
+
+const env = useJourneys()
+
+const TRADE_IN = '/pages/Substitution/Substitution'
+const RECORDS = '/pages/UserCenter/ReplacementRecord/ReplacementRecord'
+const pathOf = (page: Page) => new URL(page.url()).pathname
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+/** The sandbox's own demo clip: small enough to go up in a moment. */
+const clip = () => ({
+  name: 'clip.mp4',
+  mimeType: 'video/mp4',
+  buffer: readFileSync(fileURLToPath(new URL('../sandbox/media/demo.mp4', import.meta.url))),
+})
+
+/** A photo to upload: a square of one colour with noise, so it is not tiny once compressed. */
+const photo = async (name: string, colour: string) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: await sharp({
+    create: {
+      width: 480,
+      height: 480,
+      channels: 3,
+      background: colour,
+      noise: { type: 'gaussian', mean: 128, sigma: 30 },
+    },
+  })
+    .png()
+    .toBuffer(),
+})
+
+const field = (page: Page, label: string) =>
+  topPage(page)
+    .locator('.field')
+    .filter({ has: page.locator('.field__label', { hasText: label }) })
+
+async function pick(page: Page, placeholder: string, option: string) {
+  await topPage(page).getByText(placeholder, { exact: true }).first().tap()
+  const sheet = page.locator('.van-popup:visible')
+  await sheet.getByText(option, { exact: true }).tap()
+  await sheet.getByText('确认', { exact: true }).tap()
+  await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+}
+
+/** The add tile, then 图片 or 视频 on the action sheet, then the files in the chooser. */
+async function addMedia(
+  page: Page,
+  kind: '图片' | '视频',
+  files: { name: string; mimeType: string; buffer: Buffer }[],
+) {
+  await topPage(page).locator('.media__add').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet').getByText(kind, { exact: true }).tap()
+  await (await chooser).setFiles(files)
+}
+
+describe('trade-in', () => {
+  it('files a request with two pictures and a video, with the upload in figures, and finds it in the records', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    const user = await signIn(context, DEMO_USER)
+    const page = await context.newPage()
+    await page.goto('/')
+    // the coupons the home tab offers at once are put away
+    await expect.poll(() => page.getByText('专属优惠券', { exact: true }).isVisible()).toBe(true)
+    await page.touchscreen.tap(8, 8)
+    await page.locator('.tabbar').getByText('置换', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe(TRADE_IN)
+    await expect.poll(() => topPage(page).locator('.field').count()).toBeGreaterThan(5)
+
+    await pick(page, '选择类型', '旧机回收')
+    await pick(page, '选择物品', '笔记本电脑')
+    await field(page, '联系人').locator('input').fill('王小明')
+    await field(page, '手机号').locator('input').fill('13912345678')
+    await field(page, '身份证').locator('input').fill('330106199001011234')
+    await field(page, '物品说明').locator('textarea').fill('用了三年的笔记本，键盘完好，屏幕有一处亮点')
+    await topPage(page).getByText('选择', { exact: true }).tap()
+    await page.locator('.van-popup:visible').getByText('确认', { exact: true }).tap()
+
+    await addMedia(page, '图片', [await photo('front.png', '#f3c677'), await photo('back.png', '#7ab0e8')])
+    await expect.poll(() => topPage(page).locator('img.media__thumb').count()).toBe(2)
+    await addMedia(page, '视频', [clip()])
+    await expect.poll(() => topPage(page).locator('video.media__thumb').count()).toBe(1)
+    // three items: no room for more
+    expect(await topPage(page).locator('.media__add').count()).toBe(0)
+    await screenshot(page, 'trade-in-form')
+
+    await topPage(page).getByText('(查看)', { exact: true }).tap()
+    const rules = page.locator('.rules')
+    await expect.poll(() => rules.getByText('置换规则', { exact: true }).isVisible()).toBe(true)
+    await expect.poll(() => rules.locator('.rules__body').innerText()).toContain('置换')
+    await screenshot(page, 'trade-in-rules')
+    await page.locator('.van-overlay:visible').tap({ position: { x: 20, y: 20 } })
+    await expect.poll(() => rules.isVisible()).toBe(false)
+
+    // a slow uplink, so the figure can be seen climbing
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 60 * 1024,
+    })
+    await topPage(page).getByText('提交', { exact: true }).tap()
+    const indicator = page.locator('.q-loading__text')
+    await expect
+      .poll(() => indicator.textContent(), { timeout: 10000 })
+      .toMatch(/^上传中\.\.\. ([1-9]|[1-9]\d)%$/)
+    await screenshot(page, 'trade-in-upload-progress')
+    await expect
+      .poll(() => toast(page, '提交成功，请等待工作人员联系').isVisible(), { timeout: 30000 })
+      .toBe(true)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/Home/Home')
+
+    const filed = env.sandbox.query<{ order_no: string; media: string; kind: string }>(
+      'SELECT order_no, media, kind FROM trade_in_requests WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+      Number(user.id),
+    )!
+    const media = JSON.parse(filed.media) as string[]
+    expect(media).toHaveLength(3)
+    expect(media.map((m) => m.split('.').pop())).toEqual(['jpg', 'jpg', 'mp4'])
+    expect(filed.kind).toBe('旧机回收')
+
+    await page.locator('.tabbar').getByText('我的', { exact: true }).tap()
+    await topPage(page).getByText('置换记录', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe(RECORDS)
+    const card = topPage(page).locator('.record').first()
+    await expect.poll(() => card.innerText()).toContain(filed.order_no)
+    const text = await card.innerText()
+    expect(text).toContain('旧机回收')
+    expect(text).toContain('待审核')
+    expect(text).toContain('物品：笔记本电脑')
+    await expect
+      .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    await screenshot(page, 'trade-in-records')
+    await context.close()
+  })
+})
