@@ -7,7 +7,7 @@
  */
 import { createServer } from 'node:http'
 import { resolve } from 'node:path'
-import { homeScreenAssets, kb } from './assets'
+import { firstScreenCss, homeScreenAssets, kb } from './assets'
 import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
 import { chatFigures } from './benchChat'
 import { medianFigures, openLighthouseBrowser, type LighthouseFigures } from './lighthouse'
@@ -103,6 +103,16 @@ try {
   console.log('\nHome screen')
   console.log(`  JavaScript loaded (gzip)        ${kb(js)}`)
   console.log(`  CSS loaded (gzip)               ${kb(css)}`)
+  const dist = resolve(import.meta.dirname, '../dist')
+  const pagesCss = (...pages: string[]) =>
+    kb(
+      firstScreenCss(
+        dist,
+        pages.map((p) => `src/${p}.vue`),
+      ),
+    )
+  console.log(`  CSS, signed out (login on top)  ${pagesCss('pages/Home/Home', 'pages/Login/Login')}`)
+  console.log(`  CSS, goods detail               ${pagesCss('pages/Home/GoodsDetail/GoodsDetail')}`)
   console.log(
     `  first frame with the tab bar    ${appMs.toFixed(0)} ms median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`,
   )
