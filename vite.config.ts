@@ -2,9 +2,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { pagePreload } from './scripts/page-preload'
-import { svgIcons } from './scripts/svg-icons'
-import { vantResolver } from './scripts/vant-styles'
+import { pagePreload } from './scripts/page-preload.ts'
+import { svgIcons } from './scripts/svg-icons.ts'
+import { vantResolver } from './scripts/vant-styles.ts'
 
 const sandbox = process.env.SANDBOX_URL ?? 'http://127.0.0.1:8080'
 

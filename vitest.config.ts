@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { svgIcons } from './scripts/svg-icons'
+import { svgIcons } from './scripts/svg-icons.ts'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 

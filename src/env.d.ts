@@ -18,3 +18,9 @@ declare module '*.svg?icon' {
   const icon: FunctionalComponent<SVGAttributes>
   export default icon
 }
+
+/** hls.js without subtitles, alternate audio and DRM, which a live room does not use: the same API. */
+declare module 'hls.js/light' {
+  export * from 'hls.js'
+  export { default } from 'hls.js'
+}

@@ -1,10 +1,8 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import type { WithdrawalRow } from '../db/rows'
 import { MSG_BAD_PARAMS } from '../params'
-import { UPLOADS_URL } from '../urls'
+import { ownUploadKind } from './ownUploads'
 
 export const MSG_WITHDRAWAL_FILED = '提现申请已提交'
 export const MSG_ENTER_AMOUNT = '请输入提现金额'
@@ -46,16 +44,10 @@ function field(raw: string | undefined, missing: string, max = 50): string {
   return text
 }
 
-// exactly the addresses the upload endpoint hands out: a day folder and a random picture name
-const OWN_PICTURE = new RegExp(`^${UPLOADS_URL}(\\d{8})/([0-9a-f]{32})\\.(jpg|png|gif|webp|bmp)$`)
-
 /** The payment QR picture must be one this sandbox stored, so the operator opens nothing from elsewhere. */
 function qrPicture(ctx: SandboxContext, raw: string | undefined): string {
   const text = (raw ?? '').trim()
-  const match = OWN_PICTURE.exec(text)
-  if (!match || !existsSync(join(ctx.uploadDir, match[1]!, `${match[2]}.${match[3]}`))) {
-    throw new ContractError(MSG_UPLOAD_QR)
-  }
+  if (ownUploadKind(ctx, text) !== 'image') throw new ContractError(MSG_UPLOAD_QR)
   return text
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
+import { expectConsole } from '@/test/console'
 import { mountApp } from '@/test/harness'
 import { useApp } from './app'
 import {
@@ -234,7 +235,8 @@ describe('PageRouter', () => {
     expect(m.text()).toContain('首页')
   })
 
-  it('ignores a target that names no page', async () => {
+  it('ignores a target that names no page, and says so on the console', async () => {
+    expectConsole('warn', /no page is registered at pages\/Nope\/Nope/)
     const m = await mountApp()
     // @ts-expect-error: no page is registered there
     await m.app.router.push('/pages/Nope/Nope')

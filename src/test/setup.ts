@@ -4,6 +4,7 @@ import { isReportedFailure } from '@/core/failure'
 import { setApp } from '@/core/app'
 import { runCleanups } from './harness'
 import { fixHappyDom } from './dom-fixes'
+import { guardConsole } from './console'
 
 // Sanitising back-end HTML needs the DOM to behave as browsers do where happy-dom does not.
 fixHappyDom()
@@ -15,6 +16,9 @@ config.global.config.warnHandler = (msg) => {
 config.global.config.errorHandler = (e) => {
   if (!isReportedFailure(e)) throw e
 }
+
+// Any console error or warning a test did not ask for fails it too.
+guardConsole()
 
 afterEach(() => {
   setApp(null)

@@ -18,7 +18,8 @@ export function playKind(src: string, video: Pick<HTMLVideoElement, 'canPlayType
 }
 
 const hls: LivePlayer = async (video, src) => {
-  const { default: Hls } = await import('hls.js')
+  // the light build: a live stream needs neither subtitles, alternate audio nor DRM
+  const { default: Hls } = await import('hls.js/light')
   if (!Hls.isSupported()) return null
   const player = new Hls({ lowLatencyMode: false, backBufferLength: 10 })
   player.on(Hls.Events.ERROR, (_event, data) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { expectConsole } from '@/test/console'
 import RichText from './RichText.vue'
 import { cleanStyle } from './sanitize'
 
@@ -65,7 +66,9 @@ describe('RichText', () => {
     ['a broken-out attribute', '<img src="x" alt="a" style="width:10px" onerror=alert(1) />'],
     ['markup hidden in a comment', '<!--><img src=x onerror=alert(1)>-->'],
     ['markup that mutates on parsing', '<svg></p><style><a id="</style><img src=1 onerror=alert(1)>">'],
-  ])('%s neither runs nor survives', (_name, html) => {
+  ])('%s neither runs nor survives', (name, html) => {
+    // the test DOM tries to load an iframe while the markup is parsed, which it does not allow
+    if (name === 'an iframe') expectConsole('error', /Failed to load iframe page/)
     const el = render(html)
     expect(dangers(el)).toEqual([])
     expect((globalThis as any).__ran).toBeUndefined()

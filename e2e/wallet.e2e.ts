@@ -1,0 +1,188 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { OPERATOR_PASSWORD_FILE } from '../sandbox/console/operator'
+import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
+import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { useJourneys } from './journeys'
+
+const env = useJourneys()
+
+const MY_ORDERS = '/pages/UserCenter/MyOrders/MyOrders'
+const CENTER = '/pages/UserCenter/RecommendationCenter/RecommendationCenter'
+const pathOf = (page: Page) => new URL(page.url()).pathname
+const shows = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).first()
+const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
+
+async function signedIn(account: { mobile: string; password: string }) {
+  const context = await phoneContext(env.browser, env.sandbox.url)
+  const data = await signIn(context, account)
+  return { context, page: await context.newPage(), userId: Number(data.id), token: String(data.access_token) }
+}
+
+/** The invitee has no address of their own yet: one in Hangzhou, where parcels ship free. */
+async function addAddress(token: string) {
+  const query = new URLSearchParams({
+    name: '林小林',
+    mobile: SECOND_USER.mobile,
+    address: '浙江省 杭州市 西湖区',
+    more_address: '文三路 90 号',
+    is_checked: '1',
+  })
+  const res = await fetch(`${env.sandbox.url}/api/Wxapps/doPageaddmyaddress?${query}`, {
+    headers: { authorization: `Bearer ${token}` },
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(0)
+}
+
+const user = (userId: number) =>
+  env.sandbox.query<{ balance_cents: number; commission_cents: number }>(
+    'SELECT balance_cents, commission_cents FROM users WHERE id = ?',
+    userId,
+  )!
+
+/** The operator console in a page of its own, logged in with the password the sandbox made. */
+async function operatorConsole(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  page.on('dialog', (d) => void d.accept())
+  await page.goto('/sandbox/')
+  const password = readFileSync(join(env.sandbox.dataDir, OPERATOR_PASSWORD_FILE), 'utf8').trim()
+  await page.locator('#password').fill(password)
+  await page.getByText('登录', { exact: true }).click()
+  await expect.poll(() => page.locator('#table tbody tr').count()).toBeGreaterThan(0)
+  return page
+}
+
+async function consoleAction(desk: Page, rowText: string, label: string) {
+  const row = desk.locator('#table tbody tr').filter({ hasText: rowText })
+  await row.getByText(label, { exact: true }).click()
+  await expect.poll(() => desk.locator('#message').innerText()).not.toBe('')
+  expect(await desk.locator('#message').getAttribute('class')).not.toContain('failed')
+}
+
+/** The invited user buys one well-stocked plain product from the balance; ends on My orders. */
+async function buyAsInvitee(page: Page, userId: number) {
+  const goods = env.sandbox.query<{ id: number }>(
+    `SELECT g.id FROM goods g JOIN goods_specs s ON s.goods_id = g.id
+     WHERE g.on_sale = 1 AND g.use_more = 2 AND s.stock > 20 AND g.price_cents BETWEEN 1000 AND 4000
+     ORDER BY g.id LIMIT 1`,
+  )!
+  await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`)
+  await expect.poll(() => shows(page, '立即购买').isVisible()).toBe(true)
+  await shows(page, '立即购买').tap()
+  await expect.poll(() => shows(page, '提交订单').isVisible()).toBe(true)
+  await shows(page, '提交订单').tap()
+  await expect.poll(() => shows(page, '继续支付').isVisible()).toBe(true)
+  await shows(page, '继续支付').tap()
+  const popup = topPage(page).locator('.pay-popup__panel')
+  await popup.getByText('余额支付', { exact: true }).tap()
+  await popup.getByText('确定', { exact: true }).tap()
+  await expect.poll(() => pathOf(page), { timeout: 8000 }).toBe(MY_ORDERS)
+  return env.sandbox.query<{ id: number; order_no: string; pay_cents: number; freight_cents: number }>(
+    'SELECT id, order_no, pay_cents, freight_cents FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
+    userId,
+  )!
+}
+
+describe('the referral centre and the wallet', () => {
+  it('earns commission from the invitee’s completed order, withdraws to Alipay, and recharges through the cashier', async () => {
+    // the invitee buys, the console ships, the invitee confirms receipt
+    const invitee = await signedIn(SECOND_USER)
+    await addAddress(invitee.token)
+    const order = await buyAsInvitee(invitee.page, invitee.userId)
+    const desk = await operatorConsole(invitee.context)
+    await consoleAction(desk, order.order_no, '发货')
+    await invitee.page.goto(`${MY_ORDERS}?n=3`)
+    const card = topPage(invitee.page)
+      .locator('.order')
+      .filter({ hasText: `订单号：${order.order_no}` })
+    await card.getByText('确认收货', { exact: true }).tap()
+    await invitee.page.locator('.van-dialog').getByText('确定', { exact: true }).tap()
+    await expect.poll(() => toast(invitee.page, '确认收货成功').isVisible()).toBe(true)
+    await invitee.context.close()
+
+    const { context, page, userId } = await signedIn(DEMO_USER)
+    const commissionCents = Math.floor(((order.pay_cents - order.freight_cents) * 5) / 100)
+    const before = user(userId)
+
+    // the user center's entry opens the centre; the rules are read for ten seconds
+    await page.goto('/pages/UserCenter/UserCenter')
+    await shows(page, '邀请好友').tap()
+    await expect.poll(() => pathOf(page)).toBe(CENTER)
+    await expect
+      .poll(() => topPage(page).locator('.card__amount').innerText())
+      .toBe((before.commission_cents / 100).toFixed(2))
+    await screenshot(page, 'recommendation-center')
+    await shows(page, '邀请规则').tap()
+    await expect.poll(() => topPage(page).locator('.rules__read').innerText()).toMatch(/^已阅读\(\d+s\)$/)
+    await expect.poll(() => topPage(page).locator('.rules__text').innerText()).toContain('5%')
+    await screenshot(page, 'recommendation-rules')
+    await topPage(page).locator('.rules__close').tap()
+
+    await shows(page, '我的下级').tap()
+    await expect
+      .poll(() => topPage(page).locator('.subordinates__total').innerText())
+      .toMatch(/一级总人数（[1-9]\d*）人/)
+    await expect.poll(() => topPage(page).innerText()).toContain(SECOND_USER.nickname)
+    await screenshot(page, 'my-subordinates')
+    await page.goBack()
+
+    await shows(page, '邀请收益').tap()
+    const entry = topPage(page)
+      .locator('.order')
+      .filter({ hasText: `订单号：${order.order_no}` })
+    await expect.poll(() => entry.innerText()).toContain('直属下级')
+    expect(await entry.innerText()).toContain(`佣金：￥${(commissionCents / 100).toFixed(2)}`)
+    expect(await entry.innerText()).not.toContain('待结算')
+    await expect
+      .poll(() => topPage(page).locator('.summary__money').innerText())
+      .toBe((before.commission_cents / 100).toFixed(2))
+    await screenshot(page, 'invitation-income')
+
+    // the balance goes to Alipay and waits for the operator
+    await page.goto('/pages/UserCenter/UserCenter')
+    await expect.poll(() => shows(page, DEMO_USER.nickname).isVisible()).toBe(true)
+    await topPage(page).locator('.balance__withdraw').tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/RecommendationCenter/Withdrawal/Withdrawal')
+    const form = topPage(page)
+    await form.getByLabel('真实姓名').fill('林晓')
+    await form.getByLabel('支付宝账号').fill('linxiao@example.com')
+    await form.getByLabel('提现金额').fill('20.5')
+    await screenshot(page, 'withdrawal')
+    await shows(page, '提交').tap()
+    await expect.poll(() => shows(page, '已提交成功！').isVisible()).toBe(true)
+    await screenshot(page, 'withdrawal-submitted')
+    expect(user(userId).balance_cents).toBe(before.balance_cents - 2050)
+
+    const console2 = await operatorConsole(context)
+    await console2.locator('#tabs').getByText('提现', { exact: true }).click()
+    await expect.poll(() => console2.locator('#table tbody').innerText()).toContain('linxiao@example.com')
+    await screenshot(console2, 'console-withdrawals')
+    await consoleAction(console2, 'linxiao@example.com', '打款')
+    expect(
+      env.sandbox.query<{ status: string }>('SELECT status FROM withdrawals WHERE user_id = ?', userId)!
+        .status,
+    ).toBe('paid')
+    await console2.close()
+
+    // recharge 10 through the cashier; the user center shows the balance grown
+    await shows(page, '返回').tap()
+    await shows(page, '充值').tap()
+    await expect
+      .poll(() => pathOf(page))
+      .toBe('/pages/UserCenter/RecommendationCenter/Withdrawal/Recharge/Recharge')
+    await topPage(page).getByLabel('充值金额').fill('10')
+    await shows(page, '支付宝').tap()
+    await screenshot(page, 'recharge')
+    await shows(page, '提交').tap()
+    await page.getByText('确认支付', { exact: true }).tap()
+    await expect.poll(() => toast(page, '充值成功').isVisible()).toBe(true)
+    expect(user(userId).balance_cents).toBe(before.balance_cents - 2050 + 1000)
+    await page.goto('/pages/UserCenter/UserCenter')
+    await expect
+      .poll(() => topPage(page).locator('.balance__money').innerText())
+      .toBe(((before.balance_cents - 2050 + 1000) / 100).toFixed(2))
+    await context.close()
+  })
+})

@@ -1,0 +1,87 @@
+/**
+ * Wire types and calls of the referral scheme and the wallet: the referral card, the income from
+ * subordinates' orders, the subordinates, withdrawals of balance and commission, and recharge.
+ * Amounts arrive as numbers of yuan or their decimal text; amounts typed go out as typed.
+ */
+import type { Requests } from '@/core/api'
+import type { ResponseBody } from '@/core/failure'
+import type { Amount } from './catalogue'
+
+export interface RecommendUser {
+  avatar: string
+  nickname: string
+  /** The direct superior; absent, null or empty for a user nobody invited. */
+  parent?: { nickname?: string } | null
+  /** Withdrawable commission. */
+  fx_allmoney: Amount
+  invitation_code: string
+}
+
+export interface RecommendAnswer extends ResponseBody {
+  user: RecommendUser
+}
+
+export const getRecommend = (api: Requests, access_token: string) =>
+  api.get<RecommendAnswer>({ url: '/appuser/recommend', data: { access_token } })
+
+/** An order of a subordinate that earns the user commission. */
+export interface ShareOrder {
+  order_no: string
+  order_price: Amount
+  /** 1: a direct subordinate's order; anything else: an indirect one. */
+  level: number | string
+  create_time: string
+  /** What the order earns the user, when the back end tells it, and whether it is withdrawable yet. */
+  commission?: Amount
+  settled?: number | string
+}
+
+export interface ShareOrderAnswer extends ResponseBody {
+  list: {
+    info: { money: Amount; order_num: number | string; child_num: number | string }
+    orders: ShareOrder[]
+  }
+}
+
+/** `loading` false after a pull-down, whose own indicator shows instead. */
+export const getShareOrder = (api: Requests, access_token: string, loading = true) =>
+  api.get<ShareOrderAnswer>({ url: '/appuser/shareOrder', data: { access_token }, loading })
+
+export interface Subordinate {
+  avatar: string
+  nickname: string
+  total_money: Amount
+  createtime: string
+  xia_count: number | string
+}
+
+export interface SubordinatesAnswer extends ResponseBody {
+  users: Subordinate[]
+}
+
+export const getSubordinate = (api: Requests, access_token: string, level: 1 | 2) =>
+  api.get<SubordinatesAnswer>({ url: '/appuser/getSubordinate', data: { access_token, level } })
+
+/** A balance withdrawal's fields: `type` 1 Alipay, 2 bank card, 3 WeChat, each with its own fields. */
+export type BalanceWithdrawal =
+  | { type: 1; real_name: string; zfb_account: string; money: string }
+  | { type: 3; money: string; wx_img: string }
+  | { type: 2; real_name: string; bank_account: string; bank_name: string; money: string }
+
+export const addWithdrawal = (api: Requests, access_token: string, fields: BalanceWithdrawal) =>
+  api.get({ url: '/zhihuan/tixian_add', data: { ...fields, access_token } })
+
+/** A commission withdrawal: `types` 1 into the balance, 2 to WeChat with the payment QR picture. */
+export type CommissionWithdrawal = { types: 1; money: string } | { types: 2; money: string; wx_img: string }
+
+export const shareWithdraw = (api: Requests, access_token: string, fields: CommissionWithdrawal) =>
+  api.post({ url: '/appuser/shareWithdraw', data: { ...fields, access_token } })
+
+export interface RechargeAnswer extends ResponseBody {
+  /** The payment order information, handed to the payment bridge untouched. */
+  data: unknown
+}
+
+/** `type` 1 WeChat Pay, 2 Alipay. */
+export const addBalance = (api: Requests, access_token: string, money: string, type: 1 | 2) =>
+  api.post<RechargeAnswer>({ url: '/appuser/addBalance', data: { access_token, money, type } })
