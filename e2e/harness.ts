@@ -59,6 +59,7 @@ export async function startSandbox(): Promise<Sandbox> {
   const server = await buildServer(config, {
     sms: { send: (mobile, text) => void sms.push({ mobile, text }) },
     now: () => nowSeconds() + ahead,
+    demoStream: true,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const address = server.server.address()

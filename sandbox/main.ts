@@ -16,7 +16,7 @@ let config: SandboxConfig
 let app: FastifyInstance
 try {
   config = loadConfig()
-  app = await buildServer(config, { demoChatter: true })
+  app = await buildServer(config, { demoChatter: true, demoStream: true })
 } catch (error) {
   refuse(error)
 }

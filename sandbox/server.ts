@@ -29,6 +29,8 @@ export interface BuildOptions {
   demoData?: boolean
   /** Demo shoppers write in the rooms that somebody watches (default false). */
   demoChatter?: boolean
+  /** Cut the demo rooms' clip into HLS segments with ffmpeg, once per data folder (default false). */
+  demoStream?: boolean
 }
 
 /** A development SMS gateway: the message goes to the console of whoever runs the sandbox. */
@@ -67,7 +69,7 @@ export async function buildServer(
   })
 
   ctx.im.attach(app.server)
-  if (options.demoData !== false) void ctx.demoClip.prepare()
+  if (options.demoStream) void ctx.demoClip.prepare()
   const stopChatter = options.demoChatter ? startDemoChatter(ctx) : () => {}
   app.decorate('sandbox', ctx)
 

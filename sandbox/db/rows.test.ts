@@ -62,6 +62,9 @@ describe('the row types', () => {
       ]),
     )
     db.close()
-    expect(declared).toEqual(schema)
+    expect(
+      declared,
+      'each table has its row in sandbox/db/rows.ts, named by rowName() above, with one field per column',
+    ).toEqual(schema)
   })
 })

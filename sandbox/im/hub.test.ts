@@ -1,8 +1,10 @@
+import { createServer } from 'node:http'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { createSocketImService } from '../../src/utils/imSocket'
 import type { ImMessage } from '../../src/utils/imService'
 import { sendLine } from '../services/liveRooms'
+import { IM_PATH, ImHub } from './hub'
 import { IM_SIG_SECONDS, signImUser } from './signature'
 import {
   ANCHOR,
@@ -144,6 +146,27 @@ describe('IM hub groups', () => {
     expect(texts(flood.received)).toEqual(['still here'])
     flood.close()
     calm.close()
+  })
+
+  it('closes a connection that does not log in in time', async () => {
+    const hub = new ImHub({
+      secret: Buffer.alloc(32, 1),
+      now: () => NOW,
+      loginTimeoutMs: 50,
+      directory: { isGroupOpen: () => true, ownerOf: () => null, nickOf: () => '', membershipChanged() {} },
+    })
+    const server = createServer()
+    hub.attach(server)
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const { port } = server.address() as { port: number }
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${port}${IM_PATH}`)
+      expect(await new Promise<number>((resolve) => ws.once('close', resolve))).toBe(1008)
+      await until(() => hub.connections === 0)
+    } finally {
+      await hub.close()
+      await new Promise((resolve) => server.close(resolve))
+    }
   })
 
   it('closes a connection that sends what is no request', async () => {

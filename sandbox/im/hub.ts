@@ -45,6 +45,8 @@ export interface ImHubOptions {
   rate?: { perSecond: number; burst: number }
   /** How long a member whose connection dropped stays in the group, in ms. */
   graceMs?: number
+  /** A connection that has not logged in by then is closed, in ms. */
+  loginTimeoutMs?: number
 }
 
 export const IM_PATH = '/sandbox/im'
@@ -78,6 +80,7 @@ export class ImHub {
   private readonly hold: number
   private readonly rate: { perSecond: number; burst: number }
   private readonly graceMs: number
+  private readonly loginTimeoutMs: number
   private readonly heartbeat: NodeJS.Timeout
   private seq = 0
 
@@ -85,6 +88,7 @@ export class ImHub {
     this.hold = options.hold ?? 500
     this.rate = options.rate ?? { perSecond: 10, burst: 30 }
     this.graceMs = options.graceMs ?? 30000
+    this.loginTimeoutMs = options.loginTimeoutMs ?? 15000
     this.wss = new WebSocketServer({ noServer: true, maxPayload: 4096 })
     this.wss.on('connection', (ws) => this.accept(ws))
     // a client that stopped answering pings is gone, even if its socket never said so
@@ -166,6 +170,12 @@ export class ImHub {
       alive: true,
     }
     this.conns.add(conn)
+    // a socket that never says who it is holds nothing here for long
+    const anonymous = setTimeout(() => {
+      if (conn.userId === null) ws.close(1008, 'login first')
+    }, this.loginTimeoutMs)
+    anonymous.unref()
+    ws.on('close', () => clearTimeout(anonymous))
     ws.on('pong', () => (conn.alive = true))
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary))
     ws.on('close', () => this.drop(conn))
