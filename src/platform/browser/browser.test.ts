@@ -110,6 +110,15 @@ describe('browser feedback', () => {
     ;(document.querySelector('.van-dialog__cancel') as HTMLElement).click()
     expect(await cancelled).toBe(false)
   })
+
+  it('closes a dialog as a cancel when its page goes away', async () => {
+    const fb = createBrowserFeedback()
+    const ctrl = new AbortController()
+    const answered = fb.modal({ content: '确定删除该地址吗？' }, ctrl.signal)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除该地址吗？'), slow)
+    ctrl.abort()
+    expect(await answered).toBe(false)
+  })
 })
 
 describe('browser action sheet', () => {
