@@ -64,6 +64,10 @@ describe('going live from the phone', () => {
     await expect.poll(() => framesDecoded(viewer.page), { timeout: 20000 }).toBeGreaterThan(10)
     const before = await framesDecoded(viewer.page)
     await expect.poll(() => framesDecoded(viewer.page)).toBeGreaterThan(before + 10)
+    const roomId = Number(new URL(anchor.page.url()).searchParams.get('id'))
+    const relay = env.sandbox.server.sandbox.relay
+    expect(relay.isPublishing(roomId)).toBe(true)
+    expect(relay.viewerCount(roomId)).toBe(1)
 
     await tapText(viewer.page, '说点什么...')
     await topPage(viewer.page).getByPlaceholder('请输入...').fill('主播好，看得见')
@@ -78,6 +82,8 @@ describe('going live from the phone', () => {
     await topPage(anchor.page).getByLabel('关闭').tap()
     await expect.poll(() => pathOf(anchor.page)).toBe('/pages/Home/LivingList/OpenLiving/OpenLiving')
     await viewer.page.getByText('直播已结束').first().waitFor()
+    expect(relay.isPublishing(roomId)).toBe(false)
+    expect(relay.viewerCount(roomId)).toBe(0)
     await anchor.context.close()
     await viewer.context.close()
   })

@@ -30,7 +30,9 @@ export function registerLiveRelayRoutes(sandbox: FastifyInstance, ctx: SandboxCo
         return plain(reply, 403, 'not the push address of a room on air')
       }
       if (!offer.startsWith('v=0')) return plain(reply, 400, 'an SDP offer is expected')
-      const { sdp, session } = await ctx.relay.publish(roomId, offer)
+      const answered = await ctx.relay.publish(roomId, offer).catch(() => null)
+      if (!answered) return plain(reply, 400, 'the offer was not accepted')
+      const { sdp, session } = answered
       return reply
         .code(201)
         .type('application/sdp')
@@ -44,7 +46,9 @@ export function registerLiveRelayRoutes(sandbox: FastifyInstance, ctx: SandboxCo
     const offer = typeof req.body === 'string' ? req.body : ''
     if (roomId === null || !isOnAir(ctx, roomId)) return plain(reply, 404, 'no room on air')
     if (!offer.startsWith('v=0')) return plain(reply, 400, 'an SDP offer is expected')
-    const { sdp, session } = await ctx.relay.play(roomId, offer)
+    const answered = await ctx.relay.play(roomId, offer).catch(() => null)
+    if (!answered) return plain(reply, 400, 'the offer was not accepted')
+    const { sdp, session } = answered
     return reply
       .code(201)
       .type('application/sdp')

@@ -82,7 +82,13 @@ export class StreamRelay {
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'failed' || state === 'closed') this.hangUp(id)
     })
-    const sdp = await this.answer(pc, offer)
+    let sdp: string
+    try {
+      sdp = await this.answer(pc, offer)
+    } catch (e) {
+      this.hangUp(id)
+      throw e
+    }
     publisher.video = pc.getTransceivers().find((t) => t.kind === 'video') ?? null
     this.keyframe(room)
     this.watchKeyframes(room)
