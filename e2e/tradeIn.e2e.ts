@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO_USER } from '../sandbox/seed'
+import type { BrowserContext, Page } from 'playwright-core'
+import { OPERATOR_PASSWORD_FILE } from '../sandbox/console/operator'
+import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
 import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 
@@ -148,6 +150,105 @@ describe('trade-in', () => {
       .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBeGreaterThan(0)
     await screenshot(page, 'trade-in-records')
+    await context.close()
+  })
+})
+
+/** The operator console in a page of its own, logged in with the password the sandbox made. */
+async function operatorConsole(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
+  // the console asks before it approves or rejects
+  page.on('dialog', (d) => void d.accept())
+  await page.goto('/sandbox/')
+  const password = readFileSync(join(env.sandbox.dataDir, OPERATOR_PASSWORD_FILE), 'utf8').trim()
+  await page.locator('#password').fill(password)
+  await page.getByText('登录', { exact: true }).click()
+  await expect.poll(() => page.locator('#tabs button').count()).toBeGreaterThan(1)
+  return page
+}
+
+describe('merchant onboarding', () => {
+  it('applies as a merchant, is approved in the console and then counts as an approved merchant', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    const user = await signIn(context, SECOND_USER)
+    const page = await context.newPage()
+    const isApply = () =>
+      page.evaluate(async (token) => {
+        const res = await fetch('/api/Wxapps/doPageis_apply', {
+          headers: { Authorization: `Bearer ${token}` },
+        })
+        return ((await res.json()) as { is_apply: number }).is_apply
+      }, String(user.access_token))
+
+    await page.goto('/pages/UserCenter/UserCenter')
+    await topPage(page).getByText('商户入驻', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MerchantSettlement/MerchantSettlement')
+    expect(await isApply()).toBe(0)
+    await topPage(page).getByText('点击入驻', { exact: true }).tap()
+    const terms = topPage(page).locator('.terms')
+    await expect.poll(() => terms.locator('.terms__body').innerText()).not.toBe('')
+    await screenshot(page, 'merchant-terms')
+    await terms.getByText('同意', { exact: true }).tap()
+    await expect
+      .poll(() => pathOf(page))
+      .toBe('/pages/UserCenter/MerchantSettlement/ApplicationSettlement/ApplicationSettlement')
+
+    const form = topPage(page)
+    for (const [row, file] of [
+      ['店铺logo', await photo('logo.png', '#fb6e4f')],
+      ['营业执照', await photo('licence.png', '#f5f0e6')],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser')
+      await form.locator('.row', { hasText: row }).tap()
+      await (await chooser).setFiles([file])
+    }
+    await expect.poll(() => form.locator('.row__logo').getAttribute('src')).toMatch(/^blob:/)
+    await form.getByPlaceholder('请输入店铺全称').fill('小满数码回收店')
+    await form.getByPlaceholder('请输入店铺简介').fill('二手数码回收与翻新')
+    await form.getByPlaceholder('例如:09:00-20:00').fill('09:00-21:00')
+    await form.getByText('选择行业分类', { exact: true }).tap()
+    let sheet = page.locator('.van-popup:visible')
+    await sheet.getByText('手机数码', { exact: true }).tap()
+    await sheet.getByText('确认', { exact: true }).tap()
+    await expect.poll(() => page.locator('.van-popup:visible').count()).toBe(0)
+    await form.getByText('选择所在地', { exact: true }).tap()
+    sheet = page.locator('.van-popup:visible')
+    await sheet.getByText('浙江省', { exact: true }).tap()
+    await sheet.getByText('杭州市', { exact: true }).tap()
+    await sheet.getByText('西湖区', { exact: true }).tap()
+    await sheet.getByText('确认', { exact: true }).tap()
+    await expect.poll(() => form.getByText('浙江省杭州市西湖区', { exact: true }).isVisible()).toBe(true)
+    await form.getByPlaceholder('请输入详细地址').fill('文三路 100 号')
+    await form.getByPlaceholder('请输入账号').fill('xiaoman_shop')
+    await form.getByPlaceholder('请输入密码').fill('Merchant-2024')
+    await form.getByPlaceholder('输入商户电话').fill('13712345678')
+    await screenshot(page, 'merchant-form')
+
+    await form.getByText('申请入驻', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MerchantSettlement/SubSuccess/SubSuccess')
+    await expect.poll(() => topPage(page).innerText()).toContain('已提交成功！')
+    await screenshot(page, 'merchant-submitted')
+    expect(await isApply()).toBe(1)
+    await topPage(page).getByText('返回', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MerchantSettlement/MerchantSettlement')
+
+    const desk = await operatorConsole(context)
+    await desk.locator('#tabs').getByText('商家入驻', { exact: true }).click()
+    const row = desk.locator('#table tbody tr').filter({ hasText: '小满数码回收店' })
+    await expect.poll(() => row.innerText()).toContain('审核中')
+    // the password is never listed
+    expect(await desk.locator('#table').innerText()).not.toContain('Merchant-2024')
+    await screenshot(desk, 'console-merchant-applications')
+    await row.getByText('通过', { exact: true }).click()
+    await expect.poll(() => desk.locator('#message').innerText()).toBe('已通过入驻申请')
+    await desk.close()
+
+    expect(await isApply()).toBe(2)
+    const merchant = env.sandbox.query<{ name: string }>(
+      'SELECT name FROM merchants WHERE user_id = ?',
+      Number(user.id),
+    )
+    expect(merchant?.name).toBe('小满数码回收店')
     await context.close()
   })
 })

@@ -1,5 +1,6 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { MerchantApplicationRow } from '../db/rows'
 import { MSG_BAD_PARAMS, idParam } from '../params'
 import { PASSWORD_MAX, PASSWORD_MIN } from './accounts'
 import { ownUploadKind } from './ownUploads'
@@ -153,18 +154,10 @@ export function isApprovedMerchant(ctx: SandboxContext, userId: number): boolean
   return merchantStatus(ctx, userId) === 2
 }
 
-interface ApplicationRow {
-  id: number
-  user_id: number
-  name: string
-  tel: string
-  address: string
-  detail: string
-  worktime: string
-  intro: string
-  logo: string
-  status: number
-}
+type ApplicationRow = Pick<
+  MerchantApplicationRow,
+  'id' | 'user_id' | 'name' | 'tel' | 'address' | 'detail' | 'worktime' | 'intro' | 'logo' | 'status'
+>
 
 function underReview(ctx: SandboxContext, id: number): ApplicationRow {
   const row = ctx.db

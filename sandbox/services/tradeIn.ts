@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import { compactTime, minuteText } from '../chinaTime'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
+import type { TradeInRequestRow } from '../db/rows'
 import { MSG_BAD_PARAMS, idParam, pageParam } from '../params'
 import { ownUploadKind } from './ownUploads'
 import { MSG_BAD_MOBILE, parseMobile } from './sms'
@@ -174,16 +175,10 @@ export interface TradeInRecord {
   zh_img: string
 }
 
-interface TradeInRow {
-  id: number
-  order_no: string
-  kind: string
-  goods: string
-  description: string
-  media: string
-  status: string
-  created_at: number
-}
+type TradeInRow = Pick<
+  TradeInRequestRow,
+  'id' | 'order_no' | 'kind' | 'goods' | 'description' | 'media' | 'status' | 'created_at'
+>
 
 const VIDEO_ADDRESS = /\.(mp4|mov|webm|mkv)$/i
 
