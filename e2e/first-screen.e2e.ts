@@ -117,4 +117,29 @@ describe('the first screens while their answers arrive late', () => {
     expect(total, JSON.stringify(shifts)).toBeLessThanOrEqual(CLS_BUDGET)
     await context.close()
   })
+
+  it('asks for the banners once, as the page starts, and fetches the first banner picture before the home tab draws it', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
+    const page = await context.newPage()
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/homepage/banner') asked.push(r.url())
+    })
+    await page.goto('/')
+    const banner = page.locator('.banner__img').first()
+    await banner.waitFor()
+    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
+    expect(asked).toHaveLength(1)
+    const src = await banner.getAttribute('src')
+    // the picture was preloaded by the page's own script, not first asked for by the <img>
+    const initiator = await page.evaluate(
+      (url) =>
+        (performance.getEntriesByName(new URL(url, location.href).href)[0] as PerformanceResourceTiming)
+          ?.initiatorType,
+      src!,
+    )
+    expect(initiator).toBe('link')
+    await context.close()
+  })
 })

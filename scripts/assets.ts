@@ -44,3 +44,27 @@ export function homeScreenAssets(distDir: string): Asset[] {
 }
 
 export const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`
+
+/** The gzip size of the CSS a first screen loads: the entry's, and that of the pages it shows. */
+export function firstScreenCss(distDir: string, pageFiles: readonly string[]): number {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite/manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >
+  const seen = new Set<string>()
+  const css = new Set<string>()
+  const visit = (key: string) => {
+    const chunk = manifest[key]
+    if (!chunk || seen.has(key)) return
+    seen.add(key)
+    chunk.css?.forEach((c) => css.add(c))
+    chunk.imports?.forEach(visit)
+  }
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry)
+  if (entry) visit(entry)
+  pageFiles.forEach(visit)
+  return [...css].reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(distDir, file)), { level: 9 }).length,
+    0,
+  )
+}

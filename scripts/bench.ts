@@ -1,18 +1,20 @@
 /**
  * First-screen figures: the gzip size of what the home tab loads, the time from navigation
  * to the tab bar shown in headless Chromium with a 4x CPU slow-down, and Lighthouse mobile
- * runs of the home tab and of a goods detail page, all as the signed-in demo shopper. The time is also given relative to a bare
- * page loaded the same way in the same run, which keeps the figure comparable on a busy machine.
+ * runs of the home tab (signed in, and signed out with the login page on top) and of a goods
+ * detail page. Each is given beside a bare page loaded the same way in the same run, which
+ * keeps the figures comparable on a busy machine.
  */
+import { createServer } from 'node:http'
 import { resolve } from 'node:path'
-import { homeScreenAssets, kb } from './assets'
+import { firstScreenCss, homeScreenAssets, kb } from './assets'
 import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
 import { chatFigures } from './benchChat'
-import { lighthouseMedian, type LighthouseFigures } from './lighthouse'
+import { medianFigures, openLighthouseBrowser, type LighthouseFigures } from './lighthouse'
 import { DEMO_USER } from '../sandbox/seed'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5)
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 const BARE = '/__bench_bare'
 const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 60)
@@ -33,6 +35,27 @@ const browser = await launchBrowser()
 
 // Measured as the demo shopper meets the app: signed in (a visitor is sent to the login page).
 const session = await loginData(sandbox.url, DEMO_USER)
+
+/**
+ * A page with one line of text and nothing to load, from a server of its own: what a page costs
+ * at the least under the same throttling, on the machine as busy as it is during the run.
+ */
+async function serveBarePage(): Promise<{ url: string; close(): Promise<void> }> {
+  const html =
+    '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1"><title>Quenvi商城</title></head>' +
+    '<body><nav class="tabbar">Quenvi商城</nav></body></html>'
+  const server = createServer((_, res) =>
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html),
+  )
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const address = server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  }
+}
 
 /**
  * Milliseconds from navigation start until the first frame that draws `selector`, in a fresh
@@ -80,6 +103,16 @@ try {
   console.log('\nHome screen')
   console.log(`  JavaScript loaded (gzip)        ${kb(js)}`)
   console.log(`  CSS loaded (gzip)               ${kb(css)}`)
+  const dist = resolve(import.meta.dirname, '../dist')
+  const pagesCss = (...pages: string[]) =>
+    kb(
+      firstScreenCss(
+        dist,
+        pages.map((p) => `src/${p}.vue`),
+      ),
+    )
+  console.log(`  CSS, signed out (login on top)  ${pagesCss('pages/Home/Home', 'pages/Login/Login')}`)
+  console.log(`  CSS, goods detail               ${pagesCss('pages/Home/GoodsDetail/GoodsDetail')}`)
   console.log(
     `  first frame with the tab bar    ${appMs.toFixed(0)} ms median of ${RUNS} (CPU ${CPU_SLOWDOWN}x slower)`,
   )
@@ -90,20 +123,40 @@ try {
   const product = sandbox.query<{ id: number }>(
     `SELECT g.id FROM goods g WHERE g.on_sale = 1 AND g.video = '' ORDER BY g.sales DESC, g.id LIMIT 1`,
   )
-  const pages: [string, string][] = [
-    ['Home tab', '/'],
-    ['Goods detail', `/pages/Home/GoodsDetail/GoodsDetail?id=${product?.id ?? 1}`],
+  const detailPath = `/pages/Home/GoodsDetail/GoodsDetail?id=${product?.id ?? 1}`
+  const barePage = await serveBarePage()
+  const signedIn = await openLighthouseBrowser(sandbox.url, session)
+  const signedOut = await openLighthouseBrowser(sandbox.url)
+  const rows: { name: string; run: () => Promise<LighthouseFigures>; all: LighthouseFigures[] }[] = [
+    { name: 'a bare page', run: () => signedOut.run(barePage.url), all: [] },
+    { name: 'home, signed in', run: () => signedIn.run(sandbox.url + '/'), all: [] },
+    { name: 'home, signed out (login on top)', run: () => signedOut.run(sandbox.url + '/'), all: [] },
+    { name: 'goods detail', run: () => signedIn.run(sandbox.url + detailPath), all: [] },
   ]
-  for (const [name, path] of pages) {
-    const f: LighthouseFigures = await lighthouseMedian(sandbox.url + path, LIGHTHOUSE_RUNS, session)
-    console.log(`Lighthouse mobile, ${name} (${path}), median of ${LIGHTHOUSE_RUNS}`)
-    console.log(`  performance score               ${f.score}`)
-    console.log(`  first contentful paint          ${(f.fcp / 1000).toFixed(2)} s`)
-    console.log(`  largest contentful paint        ${(f.lcp / 1000).toFixed(2)} s`)
-    console.log(`  total blocking time             ${f.tbt.toFixed(0)} ms`)
-    console.log(`  cumulative layout shift         ${f.cls.toFixed(3)}`)
-    console.log(`  bytes transferred               ${kb(f.bytes)}\n`)
+  try {
+    // one round after the other, each page once a round, so a busy spell of the machine falls on all
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) for (const row of rows) row.all.push(await row.run())
+  } finally {
+    await Promise.all([signedIn.close(), signedOut.close(), barePage.close()])
   }
+  console.log(
+    `Lighthouse mobile, median of ${LIGHTHOUSE_RUNS}, the pages taking turns (goods detail: ${detailPath})`,
+  )
+  const cells = ['score', 'FCP', 'LCP', 'TBT', 'CLS', 'bytes']
+  console.log(`  ${''.padEnd(34)}${cells.map((c) => c.padStart(9)).join('')}`)
+  for (const row of rows) {
+    const f = medianFigures(row.all)
+    const values = [
+      String(f.score),
+      `${(f.fcp / 1000).toFixed(2)} s`,
+      `${(f.lcp / 1000).toFixed(2)} s`,
+      `${f.tbt.toFixed(0)} ms`,
+      f.cls.toFixed(3),
+      kb(f.bytes),
+    ]
+    console.log(`  ${row.name.padEnd(34)}${values.map((v) => v.padStart(9)).join('')}`)
+  }
+  console.log('')
 
   // A live room pouring 50 lines a second, beside the same room with no chat, in the same run.
   const chat = { seconds: CHAT_SECONDS, cpuSlowdown: CPU_SLOWDOWN }

@@ -37,15 +37,21 @@ const freePort = () =>
     })
   })
 
+/** One Chromium for Lighthouse runs, with its own profile and storage. */
+export interface LighthouseBrowser {
+  /** One run of `url` with an emptied HTTP cache. */
+  run(url: string): Promise<LighthouseFigures>
+  close(): Promise<void>
+}
+
 /**
- * `session` is written into the app's storage first (as the login page leaves it), so the
- * page is measured as a signed-in shopper meets it; the HTTP cache is emptied before each run.
+ * `session` is written into the storage of `origin` first (as the login page leaves it), so the
+ * pages are measured as a signed-in shopper meets them; with no session, as a visitor does.
  */
-export async function lighthouseMedian(
-  url: string,
-  runs: number,
+export async function openLighthouseBrowser(
+  origin: string,
   session: Record<string, unknown> = {},
-): Promise<LighthouseFigures> {
+): Promise<LighthouseBrowser> {
   const port = await freePort()
   const profile = mkdtempSync(join(tmpdir(), 'quenvi-lighthouse-'))
   const browser = await chromium.launchPersistentContext(profile, {
@@ -58,14 +64,13 @@ export async function lighthouseMedian(
       '--disable-background-networking',
     ],
   })
-  const all: LighthouseFigures[] = []
-  try {
-    const page = browser.pages()[0] ?? (await browser.newPage())
-    // a picture of the origin: storage can be written without starting the app
-    await page.goto(new URL('/static/images/logo.svg', url).href)
-    await page.evaluate(storeSession, session)
-    const cdp = await browser.newCDPSession(page)
-    for (let i = 0; i < runs; i++) {
+  const page = browser.pages()[0] ?? (await browser.newPage())
+  // a picture of the origin: storage can be written without starting the app
+  await page.goto(new URL('/favicon.svg', origin).href)
+  await page.evaluate(storeSession, session)
+  const cdp = await browser.newCDPSession(page)
+  return {
+    async run(url) {
       await cdp.send('Network.clearBrowserCache')
       const result = await lighthouse(url, {
         port,
@@ -77,19 +82,24 @@ export async function lighthouseMedian(
       const lhr = result?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
-      all.push({
+      return {
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),
         fcp: audit('first-contentful-paint'),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
         bytes: audit('total-byte-weight'),
-      })
-    }
-  } finally {
-    await browser.close()
-    rmSync(profile, { recursive: true, force: true })
+      }
+    },
+    async close() {
+      await browser.close()
+      rmSync(profile, { recursive: true, force: true })
+    },
   }
+}
+
+/** The median of each figure over several runs. */
+export function medianFigures(all: readonly LighthouseFigures[]): LighthouseFigures {
   const pick = (k: keyof LighthouseFigures) => median(all.map((f) => f[k]))
   return {
     score: pick('score'),

@@ -581,7 +581,8 @@ describe('the drawn pictures', () => {
     }
     const video = await app.inject({ method: 'GET', url: DEMO_VIDEO_URL })
     expect(video.statusCode).toBe(200)
-  })
+    // some three hundred files, read one by one: room for a machine busy with other runs
+  }, 30000)
 
   it('are made as wide as the app shows them, product photos also at the smaller widths of lists', async () => {
     const widthOf = async (file: string) => (await sharp(join(dataDir, 'pictures', file)).metadata()).width

@@ -17,10 +17,27 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
+type EarlyAnswers = Record<string, Promise<HttpResponse | null> | undefined>
+
+/**
+ * An answer the page's own script in index.html asked for before the app started (the home
+ * tab's banners), taken once by the first plain GET of the same address.
+ */
+function takeEarlyAnswer(req: HttpRequest): Promise<HttpResponse | null> | undefined {
+  if (req.method !== 'GET' || req.body) return undefined
+  const early = (window as unknown as { __quenviEarly?: EarlyAnswers }).__quenviEarly
+  const answer = early?.[req.url]
+  if (answer) delete early[req.url]
+  return answer
+}
+
 export function createBrowserTransport(): Transport {
   return {
     request(req: HttpRequest): Promise<HttpResponse> {
+      const early = takeEarlyAnswer(req)
       return withTimeout(req.timeout, async (signal) => {
+        const answered = early && (await early)
+        if (answered) return answered
         const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body, signal })
         return { status: res.status, text: await res.text() }
       })
