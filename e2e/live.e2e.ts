@@ -141,7 +141,8 @@ describe('live rooms', () => {
     await console.getByText('直播已结束').first().waitFor()
     await desk.close()
 
-    await page.getByText('直播已结束', { exact: true }).waitFor()
+    // the dialog's text: the failure toast with the same words may still be fading out
+    await page.locator('.van-dialog').getByText('直播已结束', { exact: true }).waitFor()
     await screenshot(page, 'live-room-ended')
     await page.getByRole('button', { name: '确定' }).tap()
     await expect.poll(() => new URL(page.url()).pathname).toBe(LIST)

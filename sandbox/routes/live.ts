@@ -3,12 +3,16 @@ import { requireUserId } from '../auth'
 import { ok } from '../contract'
 import { readParams } from '../params'
 import type { SandboxContext } from '../context'
+import { isApprovedMerchant } from '../services/merchantApplications'
 import {
   closeOwnRoom,
   followedRooms,
   groupPeople,
   imUser,
   liveGoods,
+  myLastLive,
+  MSG_STARTED,
+  startLive,
   MSG_CLOSED,
   MSG_SENT,
   roomRecord,
@@ -50,6 +54,15 @@ export function registerLiveRoutes(api: FastifyInstance, ctx: SandboxContext): v
     const userId = requireUserId(ctx, req)
     return ok(FOUND, { data: followedRooms(ctx, userId, readParams(req).page) })
   })
+
+  api.post('/homepage/startLive', (req) => {
+    const userId = requireUserId(ctx, req)
+    const { live_name, live_img } = readParams(req)
+    const data = startLive(ctx, userId, { live_name, live_img }, (id) => isApprovedMerchant(ctx, id))
+    return ok(MSG_STARTED, { data })
+  })
+
+  api.get('/homepage/getMyLive', (req) => ok(FOUND, { detail: myLastLive(ctx, requireUserId(ctx, req)) }))
 
   api.get('/homepage/closeLive', (req) => {
     closeOwnRoom(ctx, requireUserId(ctx, req), readParams(req).live_id)

@@ -133,6 +133,7 @@ function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash,
   insertRefundCases(db, demoId)
   insertReferrals(db, now, demoId, secondId, shopperIds)
   insertTradeIns(db, now, shop, demoId)
+  insertApprovedMerchant(db, now, demoId, demoHash)
 
   db.prepare("INSERT INTO sandbox_meta (key, value) VALUES ('seeded_at', ?)").run(String(now))
 }
@@ -165,6 +166,33 @@ function insertUser(
       now - (superiorId === null ? 60 : 30) * DAY,
     )
   return Number(lastInsertRowid)
+}
+
+/** The demo user is an approved merchant, so "我要开播" opens the live application on a fresh start. */
+function insertApprovedMerchant(db: Db, now: number, userId: number, password: PasswordHash) {
+  const category = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }
+  const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string }
+  db.prepare(
+    `INSERT INTO merchant_applications (user_id, category_id, username, password_hash, password_salt, name, tel,
+       address, detail, worktime, intro, logo, licence, status, created_at, decided_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`,
+  ).run(
+    userId,
+    category.id,
+    'quenvi-demo',
+    password.hash,
+    password.salt,
+    'Quenvi体验小店',
+    DEMO_USER.mobile,
+    '上海市 上海市 浦东新区',
+    '世纪大道100号',
+    '09:00-21:00',
+    '数码好物，直播开箱',
+    avatar.avatar,
+    avatar.avatar,
+    now - 20 * DAY,
+    now - 19 * DAY,
+  )
 }
 
 function giveCoupons(db: Db, now: number, shop: DemoShop, userId: number, held: readonly HeldCoupon[]) {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import type { HubDirectory } from '../im/hub'
@@ -283,7 +283,18 @@ export function endRoom(ctx: SandboxContext, roomId: number): boolean {
   if (!room || room.status !== 1) return false
   ctx.db.prepare('UPDATE live_rooms SET status = 0, ended_at = ? WHERE id = ?').run(ctx.now(), roomId)
   ctx.im.endGroup(room.group_id)
+  for (const listener of endListeners.get(ctx) ?? []) listener(roomId)
   return true
+}
+
+const endListeners = new WeakMap<SandboxContext, Set<(roomId: number) => void>>()
+
+/** Tells `listener` of every room that ends (the stream relay stops its push); returns the stop. */
+export function onRoomEnded(ctx: SandboxContext, listener: (roomId: number) => void): () => void {
+  let set = endListeners.get(ctx)
+  if (!set) endListeners.set(ctx, (set = new Set()))
+  set.add(listener)
+  return () => set.delete(listener)
 }
 
 /** The anchor closes his own room. */
@@ -315,3 +326,96 @@ export function hubDirectory(ctx: () => SandboxContext): HubDirectory {
     },
   }
 }
+
+export const MSG_NOT_MERCHANT = '商家身份审核通过后才能开播'
+export const MSG_NO_LIVE_NAME = '请输入直播间名称'
+export const MSG_NO_COVER = '请上传直播封面图'
+export const MSG_STARTED = '开播成功'
+/** The longest room name, in characters. */
+export const MAX_LIVE_NAME = 30
+
+/** Where the sandbox takes a room's push and plays it to viewers; a deployment's stream service hands out its own. */
+export const WHIP_URL = '/sandbox/whip/'
+export const WHEP_URL = '/sandbox/whep/'
+
+export interface StartedLive {
+  live_id: number
+  group_id: string
+  push_url: string
+  pull_url: string
+}
+
+/**
+ * An approved merchant goes live: a room on air with its IM group (the hub opens a group for every
+ * room on air), a push address only its anchor learns, and a play address for everybody. A room of
+ * the same anchor still on air is ended first: one anchor, one camera.
+ */
+export function startLive(
+  ctx: SandboxContext,
+  userId: number,
+  params: { live_name?: string; live_img?: string },
+  isMerchant: (userId: number) => boolean,
+): StartedLive {
+  if (!isMerchant(userId)) throw new ContractError(MSG_NOT_MERCHANT)
+  const name = (params.live_name ?? '').replace(CONTROL, '').trim()
+  if (!name) throw new ContractError(MSG_NO_LIVE_NAME)
+  if ([...name].length > MAX_LIVE_NAME) throw new ContractError(`直播间名称不能超过${MAX_LIVE_NAME}个字`)
+  const cover = (params.live_img ?? '').trim()
+  // only a picture this sandbox stores: a cover is shown to every viewer
+  if (!/^\/upimages\/[\w./-]+$/.test(cover) || cover.includes('..')) throw new ContractError(MSG_NO_COVER)
+
+  const onAir = ctx.db
+    .prepare('SELECT id FROM live_rooms WHERE anchor_id = ? AND status = 1')
+    .all(userId) as { id: number }[]
+  for (const r of onAir) endRoom(ctx, r.id)
+
+  const key = randomBytes(24).toString('base64url')
+  const insert = ctx.db.transaction(() => {
+    const { lastInsertRowid } = ctx.db
+      .prepare(
+        `INSERT INTO live_rooms (anchor_id, group_id, live_name, live_img, status, started_at)
+         VALUES (?, ?, ?, ?, 1, ?)`,
+      )
+      .run(userId, 'pending-' + key, name, cover, ctx.now())
+    const id = Number(lastInsertRowid)
+    const room = {
+      live_id: id,
+      group_id: `quenvi-live-${id}`,
+      push_url: `${WHIP_URL}${id}?key=${key}`,
+      pull_url: `${WHEP_URL}${id}`,
+    }
+    ctx.db
+      .prepare('UPDATE live_rooms SET group_id = ?, push_url = ?, pull_url = ? WHERE id = ?')
+      .run(room.group_id, room.push_url, room.pull_url, id)
+    return room
+  })
+  return insert()
+}
+
+/** The anchor's newest room, to prefill the next one; null before the first. */
+export function myLastLive(
+  ctx: SandboxContext,
+  userId: number,
+): { id: number; live_name: string; live_img: string; status: number } | null {
+  const row = ctx.db
+    .prepare(
+      `SELECT id, live_name, live_img, status FROM live_rooms WHERE anchor_id = ?
+       ORDER BY started_at DESC, id DESC LIMIT 1`,
+    )
+    .get(userId) as { id: number; live_name: string; live_img: string; status: number } | undefined
+  return row ?? null
+}
+
+/** Whether `key` is the push key of room `roomId` while it is on air. */
+export function mayPush(ctx: SandboxContext, roomId: number, key: string): boolean {
+  const room = roomBy(ctx, 'r.id', roomId)
+  if (!room || room.status !== 1 || !room.push_url) return false
+  const expected = new URL(room.push_url, 'http://x').searchParams.get('key') ?? ''
+  const a = Buffer.from(expected)
+  const b = Buffer.from(key)
+  return a.length > 0 && a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** Whether room `roomId` is on air. */
+export const isOnAir = (ctx: SandboxContext, roomId: number): boolean =>
+  roomBy(ctx, 'r.id', roomId)?.status === 1

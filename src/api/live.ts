@@ -29,10 +29,11 @@ export interface ShowcaseGoods {
   price: Amount
 }
 
-export const getImUser = (api: Requests, access_token: string) =>
+export const getImUser = (api: Requests, access_token: string, loading = true) =>
   api.get<ResponseBody & { data: { userId: number; userSig: string } }>({
     url: '/homepage/getImUser',
     data: { access_token },
+    loading,
   })
 
 export const getMyFollow = (api: Requests, access_token: string, page: number) =>
@@ -69,3 +70,25 @@ export const getLiveGoods = (api: Requests, live_id: Id) =>
 
 export const followLive = (api: Requests, follow_access_token: string, access_token: string) =>
   api.get({ url: '/homepage/followLive', data: { follow_access_token, access_token } })
+
+export interface StartedLive {
+  live_id: Id
+  group_id: string
+  push_url?: string
+  pull_url?: string
+}
+
+export const getMyLive = (api: Requests, access_token: string) =>
+  api.get<ResponseBody & { detail?: { live_name?: string; live_img?: string } | null }>({
+    url: '/homepage/getMyLive',
+    data: { access_token },
+  })
+
+export const startLive = (
+  api: Requests,
+  data: { access_token: string; live_name: string; live_img: string },
+) => api.post<ResponseBody & { data: StartedLive }>({ url: '/homepage/startLive', data })
+
+/** Closing the room when its console is left: no loading indicator, the page goes away. */
+export const closeLiveQuietly = (api: Requests, live_id: Id) =>
+  api.get({ url: '/homepage/closeLive', data: { live_id }, loading: false })

@@ -202,6 +202,48 @@ export interface Platform {
   payment: Payment
   storage: Storage
   transport: Transport
+  live: LiveStreams
+}
+
+/** How a live pusher films and sends; what the broadcaster consoles set. */
+export interface LivePusherSettings {
+  /** Where the stream goes (a WHIP address in the browser); empty until the room record arrives. */
+  url: string
+  mode: 'SD' | 'HD' | 'FHD'
+  muted: boolean
+  enableCamera: boolean
+  autoFocus: boolean
+  beauty: number
+  whiteness: string
+  aspect: '9:16' | '3:4'
+}
+
+/** What a pusher tells: its state changes, network news, and errors (a camera refused or absent). */
+export interface LivePusherEvents {
+  statechange(state: string): void
+  netstatus(info: string): void
+  error(message: string): void
+}
+
+/** The camera of the phone pushed live to the stream service. */
+export interface LivePusher {
+  /** Shows the camera in the pusher's element; rejects (and tells `error`) when there is none to use. */
+  startPreview(): Promise<void>
+  stopPreview(): void
+  /** Pushes the camera to the settings' `url`; a start while the push runs or connects changes nothing. */
+  start(): Promise<void>
+  /** Ends the push and tells the stream service so. */
+  stop(): Promise<void>
+  switchCamera(): Promise<void>
+  /** The settings take effect for the next start (the address arrives after the preview runs). */
+  update(settings: Partial<LivePusherSettings>): void
+  /** Stops everything and lets the element go. */
+  destroy(): void
+}
+
+export interface LiveStreams {
+  /** A pusher showing its preview in `video`, telling `events`. */
+  createPusher(video: HTMLVideoElement, settings: LivePusherSettings, events: LivePusherEvents): LivePusher
 }
 
 /** The browser's address bar and back button as the router sees them. */

@@ -26,6 +26,8 @@ import type {
   Navigation,
   PickedFile,
   Platform,
+  LivePusherSettings,
+  LiveStreams,
   ShareOptions,
   Storage,
   SystemInfo,
@@ -472,6 +474,59 @@ export function memoryNavigation(
   return nav
 }
 
+/** A pusher as the consoles see it: what was called, and events a test fires. */
+export interface FakePusher {
+  settings: LivePusherSettings
+  calls: string[]
+  /** What `start` does; resolves by default. */
+  failStart: boolean
+  statechange(state: string): void
+  error(message: string): void
+}
+
+export interface FakeLive extends LiveStreams {
+  pushers: FakePusher[]
+  /** The newest pusher made. */
+  last(): FakePusher
+}
+
+export function createFakeLive(): FakeLive {
+  const pushers: FakePusher[] = []
+  return {
+    pushers,
+    last: () => {
+      const p = pushers[pushers.length - 1]
+      if (!p) throw new Error('no pusher made')
+      return p
+    },
+    createPusher(_video, settings, events) {
+      const fake: FakePusher = {
+        settings: { ...settings },
+        calls: [],
+        failStart: false,
+        statechange: (state) => events.statechange(state),
+        error: (message) => events.error(message),
+      }
+      pushers.push(fake)
+      const call = (name: string) => fake.calls.push(name)
+      return {
+        startPreview: async () => void call('startPreview'),
+        stopPreview: () => void call('stopPreview'),
+        start: async () => {
+          call('start')
+          if (fake.failStart || !fake.settings.url) throw new Error('not ready')
+        },
+        stop: async () => void call('stop'),
+        switchCamera: async () => void call('switchCamera'),
+        update: (changes) => {
+          fake.settings = { ...fake.settings, ...changes }
+        },
+        destroy: () => void call('destroy'),
+      }
+    },
+  }
+}
+
 export interface TestAppOptions {
   /** Page components by registered path; other pages show the placeholder. */
   pages?: Record<string, Component>
@@ -496,6 +551,7 @@ export interface TestApp {
   navigation: MemoryNavigation
   platform: Platform
   im: FakeIm
+  live: FakeLive
 }
 
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
@@ -509,7 +565,8 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const storage = memoryStorage()
   const navigation = memoryNavigation(opts.initial ?? null, opts.restored ?? null)
   const im = createFakeIm()
-  const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment }
+  const live = createFakeLive()
+  const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment, live }
   const app = createApp({
     settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },
     platform,
@@ -520,7 +577,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)
   setApp(app)
-  return { app, backend, feedback, media, device, payment, storage, navigation, platform, im }
+  return { app, backend, feedback, media, device, payment, storage, navigation, platform, im, live }
 }
 
 export interface MountedApp extends TestApp {

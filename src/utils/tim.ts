@@ -88,8 +88,11 @@ export class ImLoginError extends Error {
  * A failed request rejects with the request layer's reported failure (already shown); a failed
  * login rejects with an ImLoginError, which the caller tells the user about as its page says.
  */
-export async function imLogin(app: Pick<App, 'get' | 'post' | 'tim' | 'session'>): Promise<void> {
-  const answer = await getImUser(app, String(app.session.read('access_token') ?? ''))
+export async function imLogin(
+  app: Pick<App, 'get' | 'post' | 'tim' | 'session'>,
+  options: { loading?: boolean } = {},
+): Promise<void> {
+  const answer = await getImUser(app, String(app.session.read('access_token') ?? ''), options.loading ?? true)
   try {
     await app.tim.login(String(answer.data.userId), String(answer.data.userSig))
   } catch (e) {

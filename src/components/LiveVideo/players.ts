@@ -33,9 +33,14 @@ const hls: LivePlayer = async (video, src) => {
   return () => player.destroy()
 }
 
+const webrtc: LivePlayer = async (video, src) => {
+  // the WHEP client loads with the first room broadcast from the app
+  const { playWhep } = await import('@/platform/browser/webrtc')
+  return playWhep(video, src.replace(/^webrtc:\/\//i, 'https://'))
+}
+
 /**
  * The players by kind of address. 'file' (and HLS where the browser plays it) needs none; the
- * WebRTC play address of rooms broadcast from the app is played by the player registered here
- * for 'webrtc' by the live push part, and shows nothing until then.
+ * WebRTC play address of rooms broadcast from the app is played by WHEP.
  */
-export const livePlayers: Partial<Record<PlayKind, LivePlayer>> = { hls }
+export const livePlayers: Partial<Record<PlayKind, LivePlayer>> = { hls, webrtc }

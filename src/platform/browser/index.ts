@@ -1,4 +1,4 @@
-import type { Platform } from '../types'
+import type { LiveStreams, Platform } from '../types'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserMedia } from './media'
@@ -30,5 +30,27 @@ export function createBrowserPlatform(): Platform {
     },
     storage: prefixedStorage(storage),
     transport: createBrowserTransport(),
+    live: lazyLiveStreams,
   }
+}
+
+// the WebRTC code loads with the first console, not with the first screen
+const lazyLiveStreams: LiveStreams = {
+  createPusher(video, settings, events) {
+    const real = import('./webrtc').then((m) => m.createBrowserPusher(video, settings, events))
+    let destroyed = false
+    return {
+      startPreview: () => real.then((p) => p.startPreview()),
+      stopPreview: () => void real.then((p) => p.stopPreview()),
+      start: () => real.then((p) => p.start()),
+      stop: () => real.then((p) => p.stop()),
+      switchCamera: () => real.then((p) => p.switchCamera()),
+      update: (changes) => void real.then((p) => p.update(changes)),
+      destroy() {
+        if (destroyed) return
+        destroyed = true
+        void real.then((p) => p.destroy())
+      },
+    }
+  },
 }

@@ -1,0 +1,279 @@
+import type { LivePusher, LivePusherEvents, LivePusherSettings, LiveStreams } from '../types'
+
+/** How long the offer waits for its ICE candidates before it goes as it is. */
+const GATHER_MS = 2000
+
+function absolute(url: string): string {
+  return new URL(url, window.location.href).href
+}
+
+async function gathered(pc: RTCPeerConnection): Promise<void> {
+  if (pc.iceGatheringState === 'complete') return
+  await new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      pc.removeEventListener('icegatheringstatechange', check)
+      resolve()
+    }
+    const check = () => pc.iceGatheringState === 'complete' && done()
+    const timer = setTimeout(done, GATHER_MS)
+    pc.addEventListener('icegatheringstatechange', check)
+  })
+}
+
+/**
+ * One offer/answer round of WHIP or WHEP: the offer with all its candidates is POSTed, the answer
+ * comes back in the body, and the Location header names the session for the DELETE at the end.
+ */
+export async function negotiate(pc: RTCPeerConnection, url: string): Promise<string | null> {
+  await pc.setLocalDescription(await pc.createOffer())
+  await gathered(pc)
+  const endpoint = absolute(url)
+  const res = await fetch(endpoint, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/sdp' },
+    body: pc.localDescription?.sdp ?? '',
+  })
+  if (res.status !== 201 && res.status !== 200) throw new Error(`HTTP ${res.status}`)
+  await pc.setRemoteDescription({ type: 'answer', sdp: await res.text() })
+  const location = res.headers.get('Location')
+  return location ? new URL(location, endpoint).href : null
+}
+
+/** Ends a WHIP or WHEP session; the stream service may already have ended it. */
+export function hangUp(session: string | null): void {
+  if (session) void fetch(session, { method: 'DELETE' }).catch(() => undefined)
+}
+
+/** How long a viewer waits before asking again for a stream that is not there (yet). */
+const RETRY_MS = 2000
+
+/**
+ * Plays a WHEP address in `video`, and keeps it playing: a refused or lost session is asked for
+ * again, so a viewer who came before the anchor's camera sees it once it runs. Returns the stop.
+ */
+export function playWhep(video: HTMLVideoElement, url: string): () => void {
+  let stopped = false
+  let pc: RTCPeerConnection | null = null
+  let session: string | null = null
+  let retry: ReturnType<typeof setTimeout> | null = null
+
+  const again = () => {
+    if (stopped || retry) return
+    retry = setTimeout(() => {
+      retry = null
+      void connect()
+    }, RETRY_MS)
+  }
+
+  function close() {
+    hangUp(session)
+    session = null
+    if (pc) {
+      pc.onconnectionstatechange = null
+      pc.close()
+    }
+    pc = null
+  }
+
+  async function connect() {
+    close()
+    const conn = new RTCPeerConnection()
+    pc = conn
+    conn.addTransceiver('video', { direction: 'recvonly' })
+    conn.addTransceiver('audio', { direction: 'recvonly' })
+    const stream = new MediaStream()
+    conn.ontrack = (e) => {
+      stream.addTrack(e.track)
+      if (video.srcObject !== stream) video.srcObject = stream
+      void video.play().catch(() => undefined)
+    }
+    conn.onconnectionstatechange = () => {
+      if (conn.connectionState === 'failed' || conn.connectionState === 'closed') again()
+    }
+    try {
+      const at = await negotiate(conn, url)
+      if (stopped || pc !== conn) return hangUp(at)
+      session = at
+    } catch {
+      if (pc === conn) again()
+    }
+  }
+
+  void connect()
+  return () => {
+    stopped = true
+    if (retry) clearTimeout(retry)
+    close()
+    video.srcObject = null
+  }
+}
+
+const CAMERA_MESSAGES: Record<string, string> = {
+  NotAllowedError: '没有摄像头权限，请在浏览器设置中允许使用摄像头后重新进入',
+  SecurityError: '没有摄像头权限，请在浏览器设置中允许使用摄像头后重新进入',
+  NotFoundError: '没有找到可用的摄像头',
+  OverconstrainedError: '没有找到可用的摄像头',
+  NotReadableError: '摄像头正被其他应用使用，请关闭后重新进入',
+}
+export const NO_CAMERA_API = '当前浏览器不支持摄像头直播'
+
+function cameraMessage(e: unknown): string {
+  const name = e instanceof Error || e instanceof DOMException ? e.name : ''
+  return CAMERA_MESSAGES[name] ?? '无法打开摄像头'
+}
+
+const HEIGHTS = { SD: 640, HD: 960, FHD: 1920 } as const
+
+function constraints(settings: LivePusherSettings, facing: 'user' | 'environment'): MediaTrackConstraints {
+  const [w, h] = settings.aspect.split(':').map(Number) as [number, number]
+  const height = HEIGHTS[settings.mode]
+  // ideals only: a camera that cannot film upright 9:16 still films
+  return {
+    facingMode: { ideal: facing },
+    aspectRatio: { ideal: w / h },
+    height: { ideal: height },
+    width: { ideal: Math.round((height * w) / h) },
+  }
+}
+
+async function openCamera(
+  settings: LivePusherSettings,
+  facing: 'user' | 'environment',
+): Promise<MediaStream> {
+  const media = navigator.mediaDevices
+  if (!media?.getUserMedia) throw Object.assign(new Error(NO_CAMERA_API), { name: 'NoApi' })
+  const video = settings.enableCamera ? constraints(settings, facing) : false
+  try {
+    return await media.getUserMedia({ video, audio: !settings.muted })
+  } catch (e) {
+    // a phone without a microphone (or one refused alone) still goes live, silent
+    if (settings.muted || (e as Error).name === 'NotAllowedError') throw e
+    return media.getUserMedia({ video, audio: false })
+  }
+}
+
+/** The browser's pusher: the camera by getUserMedia, pushed by WebRTC with WHIP. */
+export function createBrowserPusher(
+  video: HTMLVideoElement,
+  initial: LivePusherSettings,
+  events: LivePusherEvents,
+): LivePusher {
+  let settings = { ...initial }
+  let facing: 'user' | 'environment' = 'user'
+  let stream: MediaStream | null = null
+  let pc: RTCPeerConnection | null = null
+  let session: string | null = null
+  let destroyed = false
+
+  function show(s: MediaStream | null) {
+    video.muted = true // the anchor does not hear himself
+    video.playsInline = true
+    video.srcObject = s
+    if (s) void video.play().catch(() => undefined)
+  }
+
+  async function startPreview() {
+    if (stream) return
+    try {
+      stream = await openCamera(settings, facing)
+    } catch (e) {
+      const message = (e as Error).name === 'NoApi' ? NO_CAMERA_API : cameraMessage(e)
+      events.error(message)
+      throw e
+    }
+    if (destroyed) return stopTracks()
+    show(stream)
+    events.statechange('preview')
+  }
+
+  function stopTracks() {
+    stream?.getTracks().forEach((t) => t.stop())
+    stream = null
+  }
+
+  function stopPreview() {
+    stopTracks()
+    show(null)
+  }
+
+  function closePush() {
+    hangUp(session)
+    session = null
+    if (pc) {
+      pc.onconnectionstatechange = null
+      pc.close()
+    }
+    pc = null
+  }
+
+  async function start() {
+    if (!stream || !settings.url || destroyed) throw new Error('not ready')
+    // a lost connection is pushed anew; one that runs or connects is left alone
+    if (pc && !['failed', 'closed', 'disconnected'].includes(pc.connectionState)) return
+    closePush()
+    const conn = new RTCPeerConnection()
+    pc = conn
+    for (const track of stream.getTracks())
+      conn.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
+    conn.onconnectionstatechange = () => {
+      if (pc !== conn) return
+      events.netstatus(conn.connectionState)
+      events.statechange(conn.connectionState)
+    }
+    try {
+      const at = await negotiate(conn, settings.url)
+      if (pc !== conn) return hangUp(at)
+      session = at
+    } catch (e) {
+      if (pc === conn) {
+        conn.close()
+        pc = null
+      }
+      events.netstatus(`push refused: ${(e as Error).message}`)
+      throw e
+    }
+  }
+
+  async function stop() {
+    closePush()
+  }
+
+  async function switchCamera() {
+    if (!stream) return
+    const next = facing === 'user' ? 'environment' : 'user'
+    const fresh = await openCamera({ ...settings, muted: true }, next)
+    const track = fresh.getVideoTracks()[0]
+    if (!track || destroyed) return fresh.getTracks().forEach((t) => t.stop())
+    const sender = pc?.getSenders().find((s) => s.track?.kind === 'video')
+    await sender?.replaceTrack(track)
+    for (const old of stream.getVideoTracks()) {
+      stream.removeTrack(old)
+      old.stop()
+    }
+    stream.addTrack(track)
+    facing = next
+    show(stream)
+  }
+
+  return {
+    startPreview,
+    stopPreview,
+    start,
+    stop,
+    switchCamera,
+    update(changes) {
+      const gotUrl = !settings.url && !!changes.url
+      settings = { ...settings, ...changes }
+      // the address came after the preview: a state change, so the console starts the push
+      if (gotUrl && stream && !destroyed) events.statechange('ready')
+    },
+    destroy() {
+      destroyed = true
+      closePush()
+      stopPreview()
+    },
+  }
+}
+
+export const browserLiveStreams: LiveStreams = { createPusher: createBrowserPusher }
