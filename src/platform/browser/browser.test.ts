@@ -137,6 +137,8 @@ describe('browser action sheet', () => {
     const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')
     cancels[cancels.length - 1].click()
     expect(await cancelled).toBe(-1)
+    // the sheets are taken down a moment after they answer; not after the test DOM is gone
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet')).toHaveLength(0), slow)
   })
 })
 

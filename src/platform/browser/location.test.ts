@@ -5,9 +5,9 @@ import { matchPlaces, type Place } from './location-sheet'
 const sheet = () => document.querySelector<HTMLElement>('.q-location')
 
 /** Opens the picker and waits until its sheet is on screen; `picked` is what it gives. */
-async function open() {
+async function open(signal?: AbortSignal) {
   const before = sheet()
-  const picked = chooseLocation()
+  const picked = chooseLocation(signal)
   await vi.waitFor(() => expect(sheet()).not.toBe(before))
   return { picked }
 }
@@ -95,6 +95,15 @@ describe('the browser location picker', () => {
 
     button('取消').click()
     expect(await second).toBeNull()
+  })
+
+  it('closes as a cancel when its page goes away', async () => {
+    const ctrl = new AbortController()
+    const { picked } = await open(ctrl.signal)
+    type('文三路')
+    ctrl.abort()
+    expect(await picked).toBeNull()
+    expect(sheet()).toBeNull()
   })
 })
 
