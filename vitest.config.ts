@@ -33,6 +33,9 @@ export default defineConfig({
           name: 'node',
           include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'],
           environment: 'node',
+          globalSetup: ['sandbox/test/warmPictures.ts'],
+          // a file's set-up seeds a whole demo shop, which a busy machine can take a while over
+          hookTimeout: 30_000,
         },
       },
     ],

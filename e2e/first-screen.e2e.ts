@@ -118,28 +118,40 @@ describe('the first screens while their answers arrive late', () => {
     await context.close()
   })
 
-  it('asks for the banners once, as the page starts, and fetches the first banner picture before the home tab draws it', async () => {
-    const context = await phoneContext(env.browser, env.sandbox.url)
-    await signIn(context, DEMO_USER)
-    const page = await context.newPage()
-    const asked: string[] = []
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/homepage/banner') asked.push(r.url())
-    })
-    await page.goto('/')
-    const banner = page.locator('.banner__img').first()
-    await banner.waitFor()
-    await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.complete)).toBe(true)
-    expect(asked).toHaveLength(1)
-    const src = await banner.getAttribute('src')
-    // the picture was preloaded by the page's own script, not first asked for by the <img>
-    const initiator = await page.evaluate(
-      (url) =>
-        (performance.getEntriesByName(new URL(url, location.href).href)[0] as PerformanceResourceTiming)
-          ?.initiatorType,
-      src!,
-    )
-    expect(initiator).toBe('link')
-    await context.close()
-  })
+  it.each([
+    ['the home tab its banners', '/', '/api/homepage/banner', '.banner__img'],
+    ['goods detail its product', 'detail', '/api/type/doPagegoodsDetail', '.carousel__slide img'],
+  ])(
+    'asks for %s once, as the page starts, and fetches the largest picture before the page draws it',
+    async (_, open, answer, picture) => {
+      const context = await phoneContext(env.browser, env.sandbox.url)
+      await signIn(context, DEMO_USER)
+      const page = await context.newPage()
+      const asked: string[] = []
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === answer) asked.push(r.headers().authorization ?? '')
+      })
+      const product = env.sandbox.query<{ id: number }>(
+        `SELECT id FROM goods WHERE on_sale = 1 AND video = '' ORDER BY sales DESC, id LIMIT 1`,
+      )!
+      await page.goto(open === 'detail' ? `/pages/Home/GoodsDetail/GoodsDetail?id=${product.id}` : open)
+      const img = page.locator(picture).first()
+      await img.waitFor()
+      await expect
+        .poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .toBe(true)
+      // once, and with the session's token as the app's own request carries it
+      expect(asked).toHaveLength(1)
+      expect(asked[0]).toMatch(/^Bearer .+/)
+      const src = await img.evaluate((i: HTMLImageElement) => i.currentSrc)
+      // the picture was preloaded by the page's own script, not first asked for by the <img>
+      const initiator = await page.evaluate(
+        (url) =>
+          (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.initiatorType,
+        src,
+      )
+      expect(initiator).toBe('link')
+      await context.close()
+    },
+  )
 })

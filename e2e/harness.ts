@@ -97,7 +97,10 @@ export async function startSandbox(): Promise<Sandbox> {
   }
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Chromium films a test pattern as its camera, without asking. */
+export const FAKE_CAMERA = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -109,6 +112,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   })
 }

@@ -8,11 +8,11 @@ export interface Journeys {
 }
 
 /** A fresh sandbox and one browser for the journeys of a file, both closed after them. */
-export function useJourneys(): Journeys {
+export function useJourneys(browserArgs: string[] = []): Journeys {
   const env = {} as { sandbox: Sandbox; browser: Browser }
   beforeAll(async () => {
     env.sandbox = await startSandbox()
-    env.browser = await launchBrowser()
+    env.browser = await launchBrowser(browserArgs)
   })
   afterAll(async () => {
     await env.browser?.close()

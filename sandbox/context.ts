@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { SandboxConfig } from './config'
 import type { Db } from './db/database'
 import type { ImHub } from './im/hub'
+import type { StreamRelay } from './stream/relay'
 import type { DemoClip } from './stream/demoClip'
 
 /** Where development SMS go. The default prints them on the console; tests listen instead. */
@@ -28,6 +29,8 @@ export interface SandboxContext {
   imSecret: Buffer
   /** What the demo rooms play. */
   demoClip: DemoClip
+  /** The stream of rooms broadcast from the app: WHIP in, WHEP out. */
+  relay: StreamRelay
 }
 
 /**

@@ -14,7 +14,8 @@ import { ImHub } from './im/hub'
 import { loadImSecret } from './im/signature'
 import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
-import { hubDirectory } from './services/liveRooms'
+import { hubDirectory, onRoomEnded } from './services/liveRooms'
+import { StreamRelay } from './stream/relay'
 import { DemoClip } from './stream/demoClip'
 import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
 
@@ -86,6 +87,7 @@ export async function buildServer(
     clearInterval(sweep)
     stopChatter()
     ctx.demoClip.stop()
+    ctx.relay.close()
     await ctx.im.close()
     ctx.db.close()
   })
@@ -186,7 +188,9 @@ export async function createContext(
     imSecret,
     im: new ImHub({ secret: imSecret, now, directory: hubDirectory(() => ctx) }),
     demoClip: new DemoClip(config.dataDir, join(mediaDir, 'demo.mp4')),
+    relay: new StreamRelay(),
   }
+  onRoomEnded(ctx, (roomId) => ctx.relay.end(roomId))
   try {
     if (options.demoData !== false && !isSeeded(db)) await seedDemoData(ctx)
   } catch (error) {

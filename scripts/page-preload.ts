@@ -1,10 +1,10 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { STORAGE_PREFIX } from '../src/platform/types'
 
 const PAGES = /\/src\/(pages\/.+)\.vue$/
 const ENTRY_PAGE = 'pages/Home/Home'
-/** The home tab's answer that holds its largest picture, the first banner. */
-const EARLY_ANSWER = '/homepage/banner'
+const DETAIL_PAGE = 'pages/Home/GoodsDetail/GoodsDetail'
 
 /**
  * Page chunks load when the router asks for them, after the entry script has run: a wait of
@@ -25,7 +25,7 @@ export function pagePreload(): Plugin {
         if (!ctx.bundle) return html
         const files = pageFiles(ctx.bundle)
         if (!Object.keys(files).length) return html
-        const script = `(function(){var m=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel='modulepreload';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});if(p===${JSON.stringify(ENTRY_PAGE)})${earlyBanner(baseUrl + EARLY_ANSWER)}})()`
+        const script = `(function(){var m=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel='modulepreload';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});${earlyAnswers(baseUrl)}})()`
         return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
       },
     },
@@ -33,16 +33,24 @@ export function pagePreload(): Plugin {
 }
 
 /**
- * On the home tab the banner answer is asked for at once, alongside the scripts, rather than
- * once the home chunk has run; the first banner's picture is preloaded as soon as the answer
- * names it. The browser transport hands the answer to the home tab's own request for it.
+ * The answer that names the largest picture of the page opened is asked for at once, alongside
+ * the scripts, rather than once the page's chunk has run, and that picture is preloaded as soon
+ * as the answer names it: the home tab's banners, a goods detail page's product. The request
+ * carries what the app's own would (the session's token), and the browser transport hands the
+ * answer to the page's own request for the same address, if it comes within a few seconds.
  */
-function earlyBanner(url: string): string {
-  const u = JSON.stringify(url)
+function earlyAnswers(baseUrl: string): string {
+  const early =
+    `function e(u,pick){var h={Accept:'application/json'};try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + 'access_token')})||'""');if(t)h.Authorization='Bearer '+t}catch(x){}` +
+    `(window.__quenviEarly||(window.__quenviEarly={}))[u]={at:Date.now(),answer:fetch(u,{credentials:'same-origin',headers:h}).then(function(r){return r.text().then(function(t){` +
+    `try{var s=pick(JSON.parse(t));if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}catch(x){}` +
+    `return{status:r.status,text:t}})}).catch(function(){return null})}}`
+  const base = JSON.stringify(baseUrl)
   return (
-    `(window.__quenviEarly={})[${u}]=fetch(${u},{credentials:'same-origin'}).then(function(r){return r.text().then(function(t){` +
-    `try{var b=JSON.parse(t),s=b&&b.list&&b.list[0]&&b.list[0].pic;if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}catch(e){}` +
-    `return{status:r.status,text:t}})}).catch(function(){return null})`
+    `${early}` +
+    `if(p===${JSON.stringify(ENTRY_PAGE)})e(${base}+'/homepage/banner',function(b){return b.list[0].pic});` +
+    `var id=new URLSearchParams(location.search).get('id');` +
+    `if(p===${JSON.stringify(DETAIL_PAGE)}&&id)e(${base}+'/type/doPagegoodsDetail?id='+encodeURIComponent(id),function(b){var g=b.data.data.products;return g.video?g.video_url:g.imgtext[0]});`
   )
 }
 

@@ -27,7 +27,8 @@ interface ListedRoom {
   lines: number
 }
 
-function row(r: ListedRoom): ConsoleRow {
+/** `playing`: the viewers who play the room's stream from the relay now. */
+function row(r: ListedRoom, playing: number): ConsoleRow {
   return {
     id: String(r.id),
     cells: [
@@ -38,6 +39,7 @@ function row(r: ListedRoom): ConsoleRow {
       String(r.lines),
       minuteText(r.started_at),
       r.ended_at === null ? '' : minuteText(r.ended_at),
+      r.status === 1 ? String(playing) : '',
     ],
     actions:
       r.status === 1
@@ -50,7 +52,7 @@ function row(r: ListedRoom): ConsoleRow {
 export const roomsSection: ConsoleSection = {
   id: 'rooms',
   title: '直播间',
-  columns: ['直播间', '主播', '状态', '观看', '发言', '开播时间', '结束时间'],
+  columns: ['直播间', '主播', '状态', '观看', '发言', '开播时间', '结束时间', '拉流人数'],
   filters: FILTERS.map(({ value, label }) => ({ value, label })),
   list(ctx, filter) {
     const where = (FILTERS.find((f) => f.value === filter) ?? FILTERS[0]).where
@@ -63,7 +65,7 @@ export const roomsSection: ConsoleSection = {
          WHERE ${where} ORDER BY r.status DESC, r.started_at DESC, r.id DESC LIMIT ${LIMIT}`,
       )
       .all() as ListedRoom[]
-    return rows.map(row)
+    return rows.map((r) => row(r, ctx.relay.viewerCount(r.id)))
   },
   actions: {
     end(ctx, raw) {

@@ -4,6 +4,7 @@ import { registerCartRoutes } from './cart'
 import { registerCashierRoutes } from './cashier'
 import { registerCatalogueRoutes } from './catalogue'
 import { registerLiveRoutes } from './live'
+import { registerLiveRelayRoutes } from './liveRelay'
 import { registerLiveStreamRoutes } from './liveStream'
 import { registerMyOrderRoutes } from './myOrders'
 import { registerOrderRoutes } from './orders'
@@ -40,4 +41,5 @@ export const sandboxModules: RouteModule[] = [
   registerCashierRoutes,
   registerConsoleRoutes,
   registerLiveStreamRoutes,
+  registerLiveRelayRoutes,
 ]

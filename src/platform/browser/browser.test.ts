@@ -29,6 +29,30 @@ describe('browser transport', () => {
     expect(seen[0].aborted).toBe(true)
   })
 
+  it('takes an answer the page asked for early once, while fresh, and asks again otherwise', async () => {
+    const fetched: string[] = []
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url)
+      return new Response('{"code":0,"from":"network"}')
+    })
+    const early = (text: string, age: number) => ({
+      at: Date.now() - age,
+      answer: Promise.resolve({ status: 200, text }),
+    })
+    const w = window as unknown as { __quenviEarly?: Record<string, unknown> }
+    w.__quenviEarly = { '/api/a': early('{"from":"early"}', 0), '/api/b': early('{"from":"stale"}', 60000) }
+    const transport = createBrowserTransport()
+    const get = (url: string) => transport.request({ method: 'GET', url, headers: {}, timeout: 60000 })
+    try {
+      expect((await get('/api/a')).text).toBe('{"from":"early"}')
+      expect((await get('/api/a')).text).toContain('network')
+      expect((await get('/api/b')).text).toContain('network')
+      expect(fetched).toEqual(['/api/a', '/api/b'])
+    } finally {
+      delete w.__quenviEarly
+    }
+  })
+
   it('uploads the local file as the multipart field "file"', async () => {
     const calls: Array<[string, RequestInit | undefined]> = []
     vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {

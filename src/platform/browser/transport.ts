@@ -17,18 +17,23 @@ async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<
   }
 }
 
-type EarlyAnswers = Record<string, Promise<HttpResponse | null> | undefined>
+type EarlyAnswers = Record<string, { at: number; answer: Promise<HttpResponse | null> } | undefined>
+
+/** How long an answer asked for early stays good for the page's own request. */
+const EARLY_ANSWER_MS = 10000
 
 /**
- * An answer the page's own script in index.html asked for before the app started (the home
- * tab's banners), taken once by the first plain GET of the same address.
+ * An answer the page's own script in index.html asked for before the app started (the banners
+ * of the home tab, the product of a goods detail page), taken once by the first plain GET of the
+ * same address while it is fresh.
  */
 function takeEarlyAnswer(req: HttpRequest): Promise<HttpResponse | null> | undefined {
   if (req.method !== 'GET' || req.body) return undefined
   const early = (window as unknown as { __quenviEarly?: EarlyAnswers }).__quenviEarly
-  const answer = early?.[req.url]
-  if (answer) delete early[req.url]
-  return answer
+  const entry = early?.[req.url]
+  if (!entry) return undefined
+  delete early[req.url]
+  return Date.now() - entry.at <= EARLY_ANSWER_MS ? entry.answer : undefined
 }
 
 export function createBrowserTransport(): Transport {

@@ -1,0 +1,90 @@
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
+import { FAKE_CAMERA, phoneContext, screenshot, signIn, topPage } from './harness'
+import { useJourneys } from './journeys'
+
+const env = useJourneys(FAKE_CAMERA)
+
+const LIST = '/pages/Home/LivingList/LivingList'
+const CONSOLE = '/pages/Home/LivingList/OpenLiving/OpenDetail/playLiving'
+const NAME = '今晚新品首发'
+const tapText = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).first().tap()
+const pathOf = (page: Page) => new URL(page.url()).pathname
+const chatLines = (page: Page) => topPage(page).locator('.chat__line').allTextContents()
+
+async function user(account: { mobile: string; password: string }) {
+  const context = await phoneContext(env.browser, env.sandbox.url)
+  await signIn(context, account)
+  return { context, page: await context.newPage() }
+}
+
+/** Frames the page's video has decoded so far (the picture moves while this grows). */
+const framesDecoded = (page: Page) =>
+  topPage(page)
+    .locator('video')
+    .first()
+    .evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames)
+
+/** A small PNG cover, written once. */
+function cover(): string {
+  const file = join(tmpdir(), 'quenvi-cover.png')
+  const png =
+    'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg=='
+  writeFileSync(file, Buffer.from(png, 'base64'))
+  return file
+}
+
+describe('going live from the phone', () => {
+  it('the merchant starts a room, a viewer sees his camera, both chat, and the end reaches the viewer', async () => {
+    const anchor = await user(DEMO_USER)
+    await anchor.page.goto(LIST)
+    await anchor.page.getByText('我要开播', { exact: true }).first().tap()
+    await expect.poll(() => pathOf(anchor.page)).toBe('/pages/Home/LivingList/OpenLiving/OpenLiving')
+    const form = topPage(anchor.page)
+    await form.getByPlaceholder('请输入直播间名称').fill(NAME)
+    const chooser = anchor.page.waitForEvent('filechooser')
+    await form.getByLabel('上传直播封面图').tap()
+    await (await chooser).setFiles([cover()])
+    await expect.poll(() => form.locator('.open__img').getAttribute('src')).toBeTruthy()
+    await screenshot(anchor.page, 'live-apply')
+
+    await tapText(anchor.page, '确定')
+    await expect.poll(() => pathOf(anchor.page), { timeout: 10000 }).toBe(CONSOLE)
+    await expect.poll(() => framesDecoded(anchor.page)).toBeGreaterThan(0)
+
+    const viewer = await user(SECOND_USER)
+    await viewer.page.goto(LIST)
+    await tapText(viewer.page, NAME)
+    await expect.poll(() => pathOf(viewer.page)).toBe('/pages/Home/LivingList/LivingDetail/WatchLiving')
+    // the anchor's camera, decoded in the viewer's page, and moving
+    await expect.poll(() => framesDecoded(viewer.page), { timeout: 20000 }).toBeGreaterThan(10)
+    const before = await framesDecoded(viewer.page)
+    await expect.poll(() => framesDecoded(viewer.page)).toBeGreaterThan(before + 10)
+    const roomId = Number(new URL(anchor.page.url()).searchParams.get('id'))
+    const relay = env.sandbox.server.sandbox.relay
+    expect(relay.isPublishing(roomId)).toBe(true)
+    expect(relay.viewerCount(roomId)).toBe(1)
+
+    await tapText(viewer.page, '说点什么...')
+    await topPage(viewer.page).getByPlaceholder('请输入...').fill('主播好，看得见')
+    await tapText(viewer.page, '发送')
+    const line = `${SECOND_USER.nickname}：主播好，看得见`
+    await expect.poll(() => chatLines(anchor.page)).toEqual([line])
+    await expect.poll(() => chatLines(viewer.page)).toEqual([line])
+    await expect.poll(() => topPage(anchor.page).locator('.members__count').textContent()).toBe('2')
+    await screenshot(anchor.page, 'live-console-chat')
+    await screenshot(viewer.page, 'live-viewer-camera')
+
+    await topPage(anchor.page).getByLabel('关闭').tap()
+    await expect.poll(() => pathOf(anchor.page)).toBe('/pages/Home/LivingList/OpenLiving/OpenLiving')
+    await viewer.page.getByText('直播已结束').first().waitFor()
+    expect(relay.isPublishing(roomId)).toBe(false)
+    expect(relay.viewerCount(roomId)).toBe(0)
+    await anchor.context.close()
+    await viewer.context.close()
+  })
+})
