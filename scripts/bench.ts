@@ -9,6 +9,7 @@ import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import { firstScreenCss, homeScreenAssets, kb } from './assets'
 import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
+import { broadcastFigures } from './benchBroadcast'
 import { chatFigures } from './benchChat'
 import { medianFigures, openLighthouseBrowser, type LighthouseFigures } from './lighthouse'
 import { DEMO_USER } from '../sandbox/seed'
@@ -19,6 +20,7 @@ const CPU_SLOWDOWN = 4
 const BARE = '/__bench_bare'
 const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 60)
 const CHAT_LINES_PER_SECOND = 50
+const BROADCAST_SECONDS = Number(process.env.BENCH_BROADCAST_SECONDS ?? 10)
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
@@ -177,6 +179,20 @@ try {
   row('long tasks over 50 ms', busy.longTasks, quiet.longTasks)
   row('longest task (ms)', busy.longestTaskMs.toFixed(0), quiet.longestTaskMs.toFixed(0))
   row(`slowest of ${busy.taps} taps (ms)`, busy.slowestTapMs.toFixed(0), quiet.slowestTapMs.toFixed(0))
+  console.log('')
+
+  // Going live: the camera is Chromium's fake one, the relay the sandbox's own, in this process.
+  const live = await broadcastFigures(sandbox, BROADCAST_SECONDS)
+  console.log('Going live (Chromium fake camera, WHIP in, WHEP out)')
+  console.log(`  "确定" to the console on screen    ${live.consoleMs} ms (1500 ms of it the toast)`)
+  console.log(`  "确定" to the push at the relay    ${live.pushMs} ms`)
+  console.log(`  "确定" to a viewer's first frame   ${live.firstFrameMs.toFixed(0)} ms`)
+  console.log(
+    `  sandbox CPU, push and no viewer   ${live.cpuNoViewers.toFixed(1)} % of a core (${live.seconds} s)`,
+  )
+  console.log(
+    `  sandbox CPU, push and 5 viewers   ${live.cpuFiveViewers.toFixed(1)} % of a core (${live.seconds} s)`,
+  )
   console.log('')
 } finally {
   await browser.close()
