@@ -61,7 +61,8 @@ async function addMedia(
 ) {
   await topPage(page).locator('.media__add').tap()
   const chooser = page.waitForEvent('filechooser')
-  await page.locator('.van-action-sheet').getByText(kind, { exact: true }).tap()
+  // the newest sheet: the one tapped before may still be fading out beside it
+  await page.locator('.van-action-sheet').last().getByText(kind, { exact: true }).tap()
   await (await chooser).setFiles(files)
 }
 
