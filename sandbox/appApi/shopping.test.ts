@@ -43,6 +43,7 @@ const orderItem = shapeOf<OrderItem>()({
   pro_thumb: 'string',
   pro_title: 'string',
   pro_price: 'amount',
+  pro_num: 'number',
   status: 'number',
 })
 const order = shapeOf<Order>()({

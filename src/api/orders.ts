@@ -117,6 +117,8 @@ export interface OrderItem {
   pro_thumb: string
   pro_title: string
   pro_price: Amount
+  /** Pieces of this line; an older back end may leave it out. */
+  pro_num?: number
   /** The line's refund state: 1 awaiting shipment; 4, 5, 6 refund in progress; -4, -3 refunded. */
   status: number
   [field: string]: unknown

@@ -90,6 +90,20 @@ describe('my orders: the list', () => {
     expect(t.app.router.top?.query).toEqual({ order_id: '20240501120000123456' })
   })
 
+  it('marks each goods line with its own pieces', async () => {
+    const line = (title: string, pro_num: number) => ({
+      pro_thumb: '/upimages/cup.png',
+      pro_title: title,
+      pro_price: 10,
+      pro_num,
+      status: 1,
+    })
+    const t = await open(only(order({ order_items: [line('茶杯', 1), line('茶盘', 2)], total_num: 3 })))
+    const marks = Array.from(cards(t)[0].querySelectorAll('.order__num'), (el) => el.textContent)
+    expect(marks).toEqual(['X1', 'X2'])
+    expect(cards(t)[0].querySelector('.order__sum')?.textContent).toContain('共3件')
+  })
+
   it.each([
     ['closed -1', { status: -1 }, '交易关闭', ['删除订单']],
     ['closed -3', { status: -3 }, '交易关闭', ['删除订单']],
