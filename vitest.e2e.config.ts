@@ -6,6 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 60000,
+    // as long as a locator waits: a busy machine can take seconds over a page that shows at once
+    expect: { poll: { timeout: 15000 } },
     fileParallelism: false,
   },
 })
