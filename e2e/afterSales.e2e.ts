@@ -1,12 +1,10 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { OPERATOR_PASSWORD_FILE } from '../sandbox/console/operator'
 import { DEMO_USER } from '../sandbox/seed'
 import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { consoleAction, operatorConsole } from './console'
 
 const env = useJourneys()
 
@@ -58,26 +56,6 @@ const orderCard = (page: Page, orderNo: string) =>
     .locator('.order')
     .filter({ hasText: `订单号：${orderNo}` })
 
-/** The operator console in a page of its own, logged in with the password the sandbox made. */
-async function operatorConsole(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  // the console asks before it approves, refuses or marks delivered
-  page.on('dialog', (d) => void d.accept())
-  await page.goto('/sandbox/')
-  const password = readFileSync(join(env.sandbox.dataDir, OPERATOR_PASSWORD_FILE), 'utf8').trim()
-  await page.locator('#password').fill(password)
-  await page.getByText('登录', { exact: true }).click()
-  await expect.poll(() => page.locator('#table tbody tr').count()).toBeGreaterThan(0)
-  return page
-}
-
-async function consoleAction(consolePage: Page, orderNo: string, label: string) {
-  const row = consolePage.locator('#table tbody tr').filter({ hasText: orderNo })
-  await row.getByText(label, { exact: true }).click()
-  await expect.poll(() => consolePage.locator('#message').innerText()).not.toBe('')
-  expect(await consolePage.locator('#message').getAttribute('class')).not.toContain('failed')
-}
-
 /** A picture to upload: a plain square of one colour. */
 const picture = async (name: string, colour: string) => ({
   name,
@@ -93,7 +71,7 @@ describe('after the purchase', () => {
     const goods = plainGoods()
     const order = await buyWithBalance(page, userId, goods.id)
 
-    const desk = await operatorConsole(context)
+    const desk = await operatorConsole(context, env.sandbox)
     await screenshot(desk, 'console-orders')
     await consoleAction(desk, order.order_no, '发货')
     expect(
@@ -175,7 +153,7 @@ describe('after the purchase', () => {
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(MY_ORDERS)
     await expect.poll(() => orderCard(page, order.order_no).innerText()).toContain('待发货(退款中)')
 
-    const desk = await operatorConsole(context)
+    const desk = await operatorConsole(context, env.sandbox)
     await desk.locator('#filters').getByText('退款申请', { exact: true }).click()
     await expect.poll(() => desk.locator('#table tbody').innerText()).toContain('颜色选错了')
     await consoleAction(desk, order.order_no, '同意退款')

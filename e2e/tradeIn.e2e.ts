@@ -1,13 +1,12 @@
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { OPERATOR_PASSWORD_FILE } from '../sandbox/console/operator'
+import type { Page } from 'playwright-core'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
 import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { operatorConsole } from './console'
 
 const env = useJourneys()
 
@@ -155,19 +154,6 @@ describe('trade-in', () => {
   })
 })
 
-/** The operator console in a page of its own, logged in with the password the sandbox made. */
-async function operatorConsole(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  // the console asks before it approves or rejects
-  page.on('dialog', (d) => void d.accept())
-  await page.goto('/sandbox/')
-  const password = readFileSync(join(env.sandbox.dataDir, OPERATOR_PASSWORD_FILE), 'utf8').trim()
-  await page.locator('#password').fill(password)
-  await page.getByText('登录', { exact: true }).click()
-  await expect.poll(() => page.locator('#tabs button').count()).toBeGreaterThan(1)
-  return page
-}
-
 describe('merchant onboarding', () => {
   it('applies as a merchant, is approved in the console and then counts as an approved merchant', async () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
@@ -233,7 +219,7 @@ describe('merchant onboarding', () => {
     await topPage(page).getByText('返回', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MerchantSettlement/MerchantSettlement')
 
-    const desk = await operatorConsole(context)
+    const desk = await operatorConsole(context, env.sandbox)
     await desk.locator('#tabs').getByText('商家入驻', { exact: true }).click()
     const row = desk.locator('#table tbody tr').filter({ hasText: '小满数码回收店' })
     await expect.poll(() => row.innerText()).toContain('审核中')

@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { OPERATOR_PASSWORD_FILE } from '../sandbox/console/operator'
+import type { Page } from 'playwright-core'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
 import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { consoleAction, operatorConsole } from './console'
 
 const env = useJourneys()
 
@@ -42,25 +40,6 @@ const user = (userId: number) =>
     userId,
   )!
 
-/** The operator console in a page of its own, logged in with the password the sandbox made. */
-async function operatorConsole(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage()
-  page.on('dialog', (d) => void d.accept())
-  await page.goto('/sandbox/')
-  const password = readFileSync(join(env.sandbox.dataDir, OPERATOR_PASSWORD_FILE), 'utf8').trim()
-  await page.locator('#password').fill(password)
-  await page.getByText('登录', { exact: true }).click()
-  await expect.poll(() => page.locator('#table tbody tr').count()).toBeGreaterThan(0)
-  return page
-}
-
-async function consoleAction(desk: Page, rowText: string, label: string) {
-  const row = desk.locator('#table tbody tr').filter({ hasText: rowText })
-  await row.getByText(label, { exact: true }).click()
-  await expect.poll(() => desk.locator('#message').innerText()).not.toBe('')
-  expect(await desk.locator('#message').getAttribute('class')).not.toContain('failed')
-}
-
 /** The invited user buys one well-stocked plain product from the balance; ends on My orders. */
 async function buyAsInvitee(page: Page, userId: number) {
   const goods = env.sandbox.query<{ id: number }>(
@@ -91,7 +70,7 @@ describe('the referral centre and the wallet', () => {
     const invitee = await signedIn(SECOND_USER)
     await addAddress(invitee.token)
     const order = await buyAsInvitee(invitee.page, invitee.userId)
-    const desk = await operatorConsole(invitee.context)
+    const desk = await operatorConsole(invitee.context, env.sandbox)
     await consoleAction(desk, order.order_no, '发货')
     await invitee.page.goto(`${MY_ORDERS}?n=3`)
     const card = topPage(invitee.page)
@@ -155,7 +134,7 @@ describe('the referral centre and the wallet', () => {
     await screenshot(page, 'withdrawal-submitted')
     expect(user(userId).balance_cents).toBe(before.balance_cents - 2050)
 
-    const console2 = await operatorConsole(context)
+    const console2 = await operatorConsole(context, env.sandbox)
     await console2.locator('#tabs').getByText('提现', { exact: true }).click()
     await expect.poll(() => console2.locator('#table tbody').innerText()).toContain('linxiao@example.com')
     await screenshot(console2, 'console-withdrawals')
