@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { STORAGE_PREFIX } from '../src/platform/types'
+import { STORAGE_PREFIX } from '../src/platform/types.ts'
 
 const PAGES = /\/src\/(pages\/.+)\.vue$/
 const ENTRY_PAGE = 'pages/Home/Home'
