@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { PAGE_FILES_KEY } from '../src/core/pageFiles.ts'
 import { STORAGE_PREFIX } from '../src/platform/types.ts'
 
 const PAGES = /\/src\/(pages\/.+)\.vue$/
@@ -25,7 +26,7 @@ export function pagePreload(): Plugin {
         if (!ctx.bundle) return html
         const files = pageFiles(ctx.bundle)
         if (!Object.keys(files).length) return html
-        const script = `(function(){var m=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel='modulepreload';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});${earlyAnswers(baseUrl)}})()`
+        const script = `(function(){var m=window[${JSON.stringify(PAGE_FILES_KEY)}]=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});${earlyAnswers(baseUrl)}})()`
         return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
       },
     },

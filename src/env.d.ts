@@ -24,3 +24,10 @@ declare module 'hls.js/light' {
   export * from 'hls.js'
   export { default } from 'hls.js'
 }
+
+/** A lazy loader per registered page that has a file (see scripts/page-modules.ts). */
+declare module 'virtual:page-modules' {
+  import type { Component } from 'vue'
+  const pages: Partial<Record<string, () => Promise<{ default: Component }>>>
+  export default pages
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findPage, type PagePath, type PageTarget } from './pages'
+import { findPage, pages, type PagePath, type PageTarget } from './pages'
 import type { PageRouter } from './router'
 
 describe('page paths', () => {
@@ -15,5 +15,13 @@ describe('page paths', () => {
     expect(typeof open).toBe('function')
     expect(findPage(mistyped)).toBeUndefined()
     expect(findPage(target)).toBeUndefined()
+  })
+})
+
+describe('the page map of the build', () => {
+  it('finds every registered page in the registry source, and only those', async () => {
+    const { registeredPaths } = await import('../../scripts/page-modules')
+    const source = (await import('./pages.ts?raw')).default
+    expect(registeredPaths(source)).toEqual(pages.map((p) => p.path))
   })
 })
