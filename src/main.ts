@@ -6,7 +6,6 @@ import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
 import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
-import { createBrowserIm } from './platform/browser/im'
 
 const settings = readSettings()
 const app = createApp({
@@ -14,7 +13,7 @@ const app = createApp({
   platform: createBrowserPlatform(),
   navigation: createBrowserNavigation(),
   loadComponent: loadPageComponent,
-  im: createBrowserIm(settings.imUrl),
+  im: () => import('./platform/browser/im').then((m) => m.createBrowserIm(settings.imUrl)),
 })
 setApp(app)
 installMiddleButton(app)
