@@ -35,7 +35,8 @@ export const mediaFiles: Pick<
       const image = new Image()
       // Pictures from another origin must allow it, or the canvas could not be exported.
       if (new URL(src, document.baseURI).origin !== window.location.origin) image.crossOrigin = 'anonymous'
-      image.onload = () => resolve({ path: src, width: image.naturalWidth, height: image.naturalHeight, image })
+      image.onload = () =>
+        resolve({ path: src, width: image.naturalWidth, height: image.naturalHeight, image })
       image.onerror = () => reject(new Error(`picture not readable: ${src}`))
       image.src = src
     })
@@ -43,7 +44,9 @@ export const mediaFiles: Pick<
 
   canvasToTempFilePath(canvas) {
     return new Promise((resolve, reject) => {
-      canvas.toBlob((blob) => (blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed'))))
+      canvas.toBlob((blob) =>
+        blob ? resolve(URL.createObjectURL(blob)) : reject(new Error('export failed')),
+      )
     })
   },
 

@@ -1,4 +1,4 @@
-import { lazily } from '@/core/lazy'
+import { lazily } from '@/utils/lazy'
 import type { ChooseImageOptions, Media, PickedFile } from '../types'
 import { HIDDEN } from './dom'
 import type { ImageCodec } from './image'
