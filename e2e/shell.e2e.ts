@@ -38,6 +38,31 @@ describe('the app shell in a phone', () => {
     await context.close()
   })
 
+  it("fetches a tab's chunk and the chunks it imports side by side when the tab first opens", async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => page.getByText('专属优惠券', { exact: true }).isVisible()).toBe(true)
+    await page.touchscreen.tap(8, 8)
+    const scripts = await page.evaluate(() =>
+      ((window as any).__quenviPageFiles['pages/Classification/Classification'] as string[]).filter((f) =>
+        f.endsWith('.js'),
+      ),
+    )
+    // the tab's own chunk and what it imports beyond the entry
+    expect(scripts.length).toBeGreaterThan(1)
+    await tabBar(page).getByText('分类', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
+    const preloaded = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
+        new URL(l.href).pathname.slice(1),
+      ),
+    )
+    expect(scripts.filter((f) => !preloaded.includes(f))).toEqual([])
+    await context.close()
+  })
+
   it('opens the login page from "置换" when logged out and the trade-in page with an id; back and reload work', async () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
