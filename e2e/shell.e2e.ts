@@ -118,7 +118,8 @@ describe('the app shell in a phone', () => {
     })
     const page = await context.newPage()
     await page.goto('/')
-    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    // signed out, the login page soon covers the tab bar: the first page drawn is what counts
+    await expect.poll(() => page.locator('#launch').count()).toBe(0)
     const frame = (await page.locator('.app-frame').boundingBox())!
     expect(frame.width).toBe(480)
     expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1)

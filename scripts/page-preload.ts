@@ -55,7 +55,10 @@ function earlyAnswers(baseUrl: string): string {
   )
 }
 
-/** For each page: its chunk, the chunks it imports but the entry does not, and their CSS. */
+/**
+ * For each page: its chunk, the chunk holding its loader if the entry does not, the chunks they
+ * import but the entry does not, and their CSS.
+ */
 function pageFiles(bundle: OutputBundle): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -79,6 +82,10 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
       meta?.importedCss.forEach((f) => files.add(f))
       c.imports.forEach((i) => visit(byName.get(i)))
     }
+    // A page whose loader sits in a chunk of its own (not the entry's) needs that chunk first.
+    chunks
+      .filter((c) => c.dynamicImports.includes(chunk.fileName) && !PAGES.test(c.facadeModuleId ?? ''))
+      .forEach(visit)
     visit(chunk)
     result[page] = [...files]
   }

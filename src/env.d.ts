@@ -25,9 +25,12 @@ declare module 'hls.js/light' {
   export { default } from 'hls.js'
 }
 
-/** A lazy loader per registered page that has a file (see scripts/page-modules.ts). */
+/** Lazy loaders per registered page that has a file (see scripts/page-modules.ts). */
 declare module 'virtual:page-modules' {
   import type { Component } from 'vue'
-  const pages: Partial<Record<string, () => Promise<{ default: Component }>>>
-  export default pages
+  type Loaders = Partial<Record<string, () => Promise<{ default: Component }>>>
+  /** The pages a first screen opens with. */
+  export const start: Loaders
+  /** The other pages' loaders, a chunk of their own. */
+  export const more: () => Promise<{ default: Loaders }>
 }

@@ -1,7 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import './styles/base.css'
 import { createApp, installMiddleButton, setApp } from './core/app'
-import { loadPageComponent } from './core/components'
+import { loadPageComponent, loadPageMapSoon } from './core/components'
 import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
@@ -33,4 +33,5 @@ vue.mount('#app')
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  loadPageMapSoon()
 })
