@@ -55,7 +55,7 @@ describe('the app shell in a phone', () => {
     await tabBar(page).getByText('分类', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
     const preloaded = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (l) =>
         new URL(l.href).pathname.slice(1),
       ),
     )
