@@ -93,7 +93,8 @@ describe('the app shell in a phone', () => {
     })
     const page = await context.newPage()
     await page.goto('/')
-    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    // a visitor meets the login page on top of the home tab; the column is the same either way
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
     const frame = (await page.locator('.app-frame').boundingBox())!
     expect(frame.width).toBe(480)
     expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1)
