@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
+import { pageModules } from './scripts/page-modules.ts'
 import { pagePreload } from './scripts/page-preload.ts'
 import { svgIcons } from './scripts/svg-icons.ts'
 import { vantResolver } from './scripts/vant-styles.ts'
@@ -15,10 +16,18 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     // Vant components and their styles are pulled in per use, so a page pays only for what it shows.
     Components({ resolvers: [vantResolver()], dts: 'src/components.d.ts' }),
+    pageModules(),
     pagePreload(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', manifest: true, reportCompressedSize: false },
+  build: {
+    target: 'es2022',
+    // A page's chunk and its imports are preloaded from the list in index.html (src/core/pageFiles.ts),
+    // so the entry script does not carry a second copy of it.
+    modulePreload: false,
+    manifest: true,
+    reportCompressedSize: false,
+  },
   server: {
     proxy: { '/api': sandbox, '/upimages': sandbox, '/sandbox': sandbox },
   },

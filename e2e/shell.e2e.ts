@@ -38,6 +38,31 @@ describe('the app shell in a phone', () => {
     await context.close()
   })
 
+  it("fetches a tab's chunk and the chunks it imports side by side when the tab first opens", async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => page.getByText('专属优惠券', { exact: true }).isVisible()).toBe(true)
+    await page.touchscreen.tap(8, 8)
+    const scripts = await page.evaluate(() =>
+      ((window as any).__quenviPageFiles['pages/Classification/Classification'] as string[]).filter((f) =>
+        f.endsWith('.js'),
+      ),
+    )
+    // the tab's own chunk and what it imports beyond the entry
+    expect(scripts.length).toBeGreaterThan(1)
+    await tabBar(page).getByText('分类', { exact: true }).tap()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
+    const preloaded = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), (l) =>
+        new URL(l.href).pathname.slice(1),
+      ),
+    )
+    expect(scripts.filter((f) => !preloaded.includes(f))).toEqual([])
+    await context.close()
+  })
+
   it('opens the login page from "置换" when logged out and the trade-in page with an id; back and reload work', async () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
@@ -93,7 +118,8 @@ describe('the app shell in a phone', () => {
     })
     const page = await context.newPage()
     await page.goto('/')
-    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    // signed out, the login page soon covers the tab bar: the first page drawn is what counts
+    await expect.poll(() => page.locator('#launch').count()).toBe(0)
     const frame = (await page.locator('.app-frame').boundingBox())!
     expect(frame.width).toBe(480)
     expect(Math.abs(frame.x + frame.width / 2 - 640)).toBeLessThanOrEqual(1)

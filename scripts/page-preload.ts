@@ -1,5 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
+import { PAGE_FILES_KEY } from '../src/core/pageFiles.ts'
 import { STORAGE_PREFIX } from '../src/platform/types.ts'
 
 const PAGES = /\/src\/(pages\/.+)\.vue$/
@@ -25,7 +26,7 @@ export function pagePreload(): Plugin {
         if (!ctx.bundle) return html
         const files = pageFiles(ctx.bundle)
         if (!Object.keys(files).length) return html
-        const script = `(function(){var m=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel='modulepreload';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});${earlyAnswers(baseUrl)}})()`
+        const script = `(function(){var m=window[${JSON.stringify(PAGE_FILES_KEY)}]=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});${earlyAnswers(baseUrl)}})()`
         return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
       },
     },
@@ -54,7 +55,10 @@ function earlyAnswers(baseUrl: string): string {
   )
 }
 
-/** For each page: its chunk, the chunks it imports but the entry does not, and their CSS. */
+/**
+ * For each page: its chunk, the chunk holding its loader if the entry does not, the chunks they
+ * import but the entry does not, and their CSS.
+ */
 function pageFiles(bundle: OutputBundle): Record<string, string[]> {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
@@ -78,6 +82,10 @@ function pageFiles(bundle: OutputBundle): Record<string, string[]> {
       meta?.importedCss.forEach((f) => files.add(f))
       c.imports.forEach((i) => visit(byName.get(i)))
     }
+    // A page whose loader sits in a chunk of its own (not the entry's) needs that chunk first.
+    chunks
+      .filter((c) => c.dynamicImports.includes(chunk.fileName) && !PAGES.test(c.facadeModuleId ?? ''))
+      .forEach(visit)
     visit(chunk)
     result[page] = [...files]
   }

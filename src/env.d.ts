@@ -24,3 +24,13 @@ declare module 'hls.js/light' {
   export * from 'hls.js'
   export { default } from 'hls.js'
 }
+
+/** Lazy loaders per registered page that has a file (see scripts/page-modules.ts). */
+declare module 'virtual:page-modules' {
+  import type { Component } from 'vue'
+  type Loaders = Partial<Record<string, () => Promise<{ default: Component }>>>
+  /** The pages a first screen opens with. */
+  export const start: Loaders
+  /** The other pages' loaders, a chunk of their own. */
+  export const more: () => Promise<{ default: Loaders }>
+}

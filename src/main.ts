@@ -1,12 +1,11 @@
 import { createApp as createVueApp } from 'vue'
 import './styles/base.css'
 import { createApp, installMiddleButton, setApp } from './core/app'
-import { loadPageComponent } from './core/components'
+import { loadPageComponent, loadPageMapSoon } from './core/components'
 import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
 import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
-import { createBrowserIm } from './platform/browser/im'
 
 const settings = readSettings()
 const app = createApp({
@@ -14,7 +13,7 @@ const app = createApp({
   platform: createBrowserPlatform(),
   navigation: createBrowserNavigation(),
   loadComponent: loadPageComponent,
-  im: createBrowserIm(settings.imUrl),
+  im: () => import('./platform/browser/im').then((m) => m.createBrowserIm(settings.imUrl)),
 })
 setApp(app)
 installMiddleButton(app)
@@ -34,4 +33,5 @@ vue.mount('#app')
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  loadPageMapSoon()
 })

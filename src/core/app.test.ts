@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp } from '@/test/harness'
 import type { Tt } from './app'
+import { isReportedFailure } from './failure'
 
 describe('tt', () => {
   it.each<[Parameters<Tt>, object]>([
@@ -11,5 +12,33 @@ describe('tt', () => {
     const { app, feedback } = createTestApp()
     app.tt(...args)
     expect(feedback.toasts).toEqual([toast])
+  })
+})
+
+describe('code loaded on first use', () => {
+  afterEach(() => {
+    vi.doUnmock('@/utils/upload')
+    vi.doUnmock('@/utils/tim')
+  })
+
+  it('says a failed upload, and sends nothing, when the upload code does not arrive', async () => {
+    vi.doMock('@/utils/upload', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const { app, backend, feedback } = createTestApp()
+    const outcome = await app.uploadFile({ imageUrl: ['blob:local/photo.jpg'] }).catch((e: unknown) => e)
+    expect(isReportedFailure(outcome)).toBe(true)
+    expect(feedback.toasts).toEqual([{ title: '上传失败，请重试', icon: 'none', mask: false }])
+    expect(backend.uploads).toEqual([])
+  })
+
+  it('makes one IM client, with the first IM operation, and routes what arrives into the store', async () => {
+    const { app, im } = createTestApp()
+    expect(im.created).toBe(0)
+    await Promise.all([app.tim.login('u1', 'sig'), app.tim.joinGroup(5)])
+    expect(im.created).toBe(1)
+    expect(im.joins).toEqual(['5'])
+    im.deliver([{ type: 'text', to: '5', nick: 'Ann', text: 'hi' }])
+    expect(app.store.roomMessages(5)).toEqual([{ group_id: '5', nick: 'Ann', text: 'hi' }])
   })
 })

@@ -1,10 +1,12 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createLiveMessageStore, type LiveMessageStore } from '@/store'
-import { ImClient, noImService, type ImServiceFactory } from '@/utils/tim'
-import { createUploader, type UploadFile } from '@/utils/upload'
+import type { ImConnection, ImServiceFactory } from '@/utils/tim'
+import type { UploadFile } from '@/utils/upload'
+import { MSG_UPLOAD_FAILED } from '@/utils/uploadTexts'
 import { createApiClient, type ApiClient, type Request } from './api'
 import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHolders } from './loading'
-import { isReportedFailure } from './failure'
+import { isReportedFailure, ReportedFailure } from './failure'
+import { lazily } from '@/utils/lazy'
 import { requireLogin } from './flows'
 import { PageRouter, type ComponentLoader } from './router'
 import { createSessionStore, type SessionStore } from './session'
@@ -32,8 +34,8 @@ export interface App {
   readonly tt: Tt
   /** The chat lines of the joined live rooms. */
   readonly store: LiveMessageStore
-  /** The one IM client; it receives only. */
-  readonly tim: ImClient
+  /** The one IM client; it receives only. Its code loads with the first IM operation. */
+  readonly tim: ImConnection
 }
 
 export interface AppDeps {
@@ -41,8 +43,11 @@ export interface AppDeps {
   platform: Platform
   navigation?: Navigation
   loadComponent: ComponentLoader
-  /** Creates the IM service's client on first use; without one, every IM operation fails. */
-  im?: ImServiceFactory
+  /**
+   * Loads the IM service's client factory with the first IM operation; without one, every IM
+   * operation fails.
+   */
+  im?: () => Promise<ImServiceFactory>
 }
 
 export function createApp(deps: AppDeps): App {
@@ -67,14 +72,33 @@ export function createApp(deps: AppDeps): App {
     onSettled: () => router.stopPullDownRefresh(),
   })
   const tt: Tt = (title, icon = 'none', mask = true) => platform.feedback.toast({ title, icon, mask })
-  const uploadFile = createUploader({
-    settings,
-    transport: platform.transport,
-    feedback: platform.feedback,
-    loading,
-  })
+  // Uploads and IM are for a few pages only: their code loads when first used.
+  const uploader = lazily(() =>
+    import('@/utils/upload').then((m) =>
+      m.createUploader({ settings, transport: platform.transport, feedback: platform.feedback, loading }),
+    ),
+  )
+  const uploadFile: UploadFile = (request) =>
+    uploader().then(
+      (upload) => upload(request),
+      () => {
+        // the upload's code did not arrive: said as a failed upload is
+        platform.feedback.toast({ title: MSG_UPLOAD_FAILED, icon: 'none', mask: false })
+        throw new ReportedFailure(MSG_UPLOAD_FAILED, { code: 1, msg: MSG_UPLOAD_FAILED })
+      },
+    )
   const store = createLiveMessageStore()
-  const tim = new ImClient(deps.im ?? noImService, settings.imAppId, store)
+  const im = lazily(() =>
+    Promise.all([import('@/utils/tim'), deps.im?.()]).then(
+      ([m, factory]) => new m.ImClient(factory ?? m.noImService, settings.imAppId, store),
+    ),
+  )
+  const tim: ImConnection = {
+    login: (userId, userSig) => im().then((c) => c.login(userId, userSig)),
+    joinGroup: (groupId) => im().then((c) => c.joinGroup(groupId)),
+    quitGroup: (groupId) => im().then((c) => c.quitGroup(groupId)),
+    dismissGroup: (groupId) => im().then((c) => c.dismissGroup(groupId)),
+  }
   return {
     settings,
     platform: appPlatform(platform, router, loading),

@@ -1,11 +1,22 @@
 import type { Component } from 'vue'
+import { more, start } from 'virtual:page-modules'
+import { lazily } from '@/utils/lazy'
+import { preloadPageScripts } from './pageFiles'
 import type { PageOptions } from './pages'
 
-// One lazily loaded chunk per page file; a page with no file yet shows the placeholder.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const morePages = lazily(more)
 
+// One lazily loaded chunk per registered page file; a page with no file yet shows the placeholder.
 export async function loadPageComponent(options: PageOptions): Promise<Component> {
-  const load = modules[`../${options.path}.vue`]
+  const load = start[options.path] ?? (await morePages()).default[options.path]
+  if (load) preloadPageScripts(options.path)
   const mod = load ? await load() : await import('./shell/Placeholder.vue')
   return mod.default
+}
+
+/** Fetches the loaders of the other pages once the first screen has settled, before the first tap needs them. */
+export function loadPageMapSoon(delay = 2000): void {
+  const soon = () => setTimeout(() => void morePages().catch(() => undefined), delay)
+  if (document.readyState === 'complete') soon()
+  else window.addEventListener('load', soon, { once: true })
 }

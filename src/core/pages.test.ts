@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { findPage, type PagePath, type PageTarget } from './pages'
+import { findPage, LOGIN_PAGE, pages, type PagePath, type PageTarget } from './pages'
 import type { PageRouter } from './router'
 
 describe('page paths', () => {
@@ -15,5 +15,19 @@ describe('page paths', () => {
     expect(typeof open).toBe('function')
     expect(findPage(mistyped)).toBeUndefined()
     expect(findPage(target)).toBeUndefined()
+  })
+})
+
+describe('the page map of the build', () => {
+  it('finds every registered page in the registry source, and only those', async () => {
+    const { registeredPaths } = await import('../../scripts/page-modules')
+    const source = (await import('./pages.ts?raw')).default
+    expect(registeredPaths(source)).toEqual(pages.map((p) => p.path))
+  })
+
+  it('has the tabs and the login page among the pages a first screen opens at once', async () => {
+    const { START_PAGES } = await import('../../scripts/page-modules')
+    const tabs = pages.filter((p) => p.isTabBar).map((p) => p.path)
+    expect([...START_PAGES].sort()).toEqual([...tabs, LOGIN_PAGE.slice(1)].sort())
   })
 })

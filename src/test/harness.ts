@@ -572,7 +572,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
     platform,
     navigation,
     loadComponent: async (o: PageOptions) => opts.pages?.[o.path] ?? Placeholder,
-    im: im.factory,
+    im: async () => im.factory,
   })
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)

@@ -1,5 +1,5 @@
 import { config } from '@vue/test-utils'
-import { afterAll, afterEach, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, vi } from 'vitest'
 import { isReportedFailure } from '@/core/failure'
 import { setApp } from '@/core/app'
 import { runCleanups } from './harness'
@@ -16,6 +16,10 @@ config.global.config.warnHandler = (msg) => {
 config.global.config.errorHandler = (e) => {
   if (!isReportedFailure(e)) throw e
 }
+
+// The app loads its upload and IM code on first use. In the browser that takes a moment either
+// way; here the first load of a module is a compile, which fake timers would not wait for.
+beforeAll(() => Promise.all([import('@/utils/upload'), import('@/utils/tim')]))
 
 // Any console error or warning a test did not ask for fails it too.
 guardConsole()

@@ -38,6 +38,9 @@ export function routeBatch(store: LiveMessageStore, batch: readonly ImMessage[])
   }
 }
 
+/** What the app reaches of the IM client. */
+export type ImConnection = Pick<ImClient, 'login' | 'joinGroup' | 'quitGroup' | 'dismissGroup'>
+
 export class ImClient {
   private service: ImService | null = null
 

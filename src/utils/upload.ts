@@ -2,6 +2,9 @@ import type { Feedback, Transport } from '@/platform/types'
 import { ReportedFailure } from '@/core/failure'
 import { createLoadingHolders, type LoadingHolders } from '@/core/loading'
 import type { Settings } from '@/core/settings'
+import { MSG_UPLOAD_FAILED, UPLOADING_TEXT } from './uploadTexts'
+
+export { MSG_UPLOAD_FAILED, UPLOADING_TEXT }
 
 export interface UploadArgs {
   /** Local picture references, or URLs of pictures the back end already stores. */
@@ -12,8 +15,6 @@ export interface UploadArgs {
 
 export type UploadFile = (request: UploadArgs) => Promise<string[]>
 
-export const UPLOADING_TEXT = '上传中...'
-export const MSG_UPLOAD_FAILED = '上传失败，请重试'
 const STORED = '/upimages/'
 
 interface Deps {

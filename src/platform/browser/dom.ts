@@ -20,3 +20,6 @@ export function el<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) node.textContent = text
   return node
 }
+
+/** Out of sight but still in the page, which some mobile browsers need before they open a chooser. */
+export const HIDDEN = 'position:fixed;left:-10000px;top:0;width:1px;height:1px;opacity:0;pointer-events:none'
