@@ -14,6 +14,8 @@
  *   RELAY_COMPARE_DIR=/tmp/relay-compare npm run bench:relay
  *
  * RELAY_COMPARE_SECONDS sets each CPU window (8 s), RELAY_COMPARE_ROUNDS the rounds (2).
+ * @roamhq/wrtc hands on decoded tracks only, so it encodes the camera anew for every viewer:
+ * with five viewers it keeps about ten cores busy for its window, so run it on a quiet machine.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
@@ -239,7 +241,7 @@ async function main() {
   const base = (get: (f: RelayFigures) => number) => pick('werift', get)
   console.log(`\nmedians of ${ROUNDS} rounds, ${SECONDS} s per CPU window (× werift in brackets)`)
   console.log(
-    'library | push→frame ms | join→frame ms | CPU % 0 / 1 / 5 viewers | fps (5) | picture, kbit/s | RSS MB idle / 5 | camera’s own frames',
+    'library | push→frame ms | join→frame ms | CPU % 0 / 1 / 5 viewers | fps (5) | picture (round 1), kbit/s | RSS MB idle / 5 | camera’s own frames',
   )
   for (const r of relays) {
     const figs = runs.get(r.name)!
