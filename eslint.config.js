@@ -15,6 +15,15 @@ const browserOnly = [
   'history',
 ]
 
+const navBar = {
+  element: ['van-nav-bar', 'VanNavBar'],
+  message: "Use the app's title bar, src/core/shell/PageBar.vue: Vant's needs the icon font.",
+}
+const iconFont = {
+  element: ['van-icon', 'VanIcon'],
+  message: "Draw the icon inline (src/icons/*.svg?icon): van-icon loads Vant's icon font.",
+}
+
 const testCode = ['src/**/*.test.ts', 'src/test/**', 'src/**/testing.ts']
 
 // A page imports its own folder and the shared pieces of the folders above it (a family of pages
@@ -65,13 +74,7 @@ export default tseslint.config(
     // so the icons they would draw from it show as nothing: the app draws its own.
     files: ['src/**/*.vue'],
     rules: {
-      'vue/no-restricted-html-elements': [
-        'error',
-        {
-          element: ['van-nav-bar', 'VanNavBar'],
-          message: "Use the app's title bar, src/core/shell/PageBar.vue: Vant's needs the icon font.",
-        },
-      ],
+      'vue/no-restricted-html-elements': ['error', navBar, iconFont],
       'vue/no-restricted-syntax': [
         'error',
         ...['is-link', 'closeable', 'clearable', 'left-icon', 'right-icon', 'icon'].map((name) => ({
@@ -80,6 +83,15 @@ export default tseslint.config(
         })),
       ],
     },
+  },
+  {
+    // Live rooms and the recommendation centre still draw some icons with Vant's font, which loads
+    // with their chunks, on no first screen.
+    files: [
+      'src/pages/Home/LivingList/**/*.vue',
+      'src/pages/UserCenter/RecommendationCenter/RecommendationCenter.vue',
+    ],
+    rules: { 'vue/no-restricted-html-elements': ['error', navBar] },
   },
   // The seams between the layers. Each group below says which imports a layer refuses; tests and
   // their helpers may reach across, to mount several pages or to build what a layer is handed.

@@ -79,3 +79,17 @@ describe('the import seams that npm run check keeps', () => {
     expect(await seamErrors(filePath, code)).toEqual([])
   })
 })
+
+describe("Vant's icon font, which no first screen loads", () => {
+  const icon = '<template>\n  <van-icon name="arrow" />\n</template>\n'
+  const errors = async (filePath: string) => {
+    const [result] = await eslint.lintText(icon, { filePath })
+    return result!.messages.filter((m) => m.ruleId === 'vue/no-restricted-html-elements')
+  }
+
+  it('is refused on the tabs and the pages that came without it, and left to the live rooms', async () => {
+    expect(await errors('src/pages/UserCenter/UserCenter.vue')).toHaveLength(1)
+    expect(await errors('src/pages/Home/GoodsDetail/GoodsDetail.vue')).toHaveLength(1)
+    expect(await errors('src/pages/Home/LivingList/OpenLiving/OpenLiving.vue')).toEqual([])
+  }, 60_000)
+})
