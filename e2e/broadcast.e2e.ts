@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
-import { FAKE_CAMERA, phoneContext, screenshot, signIn, topPage } from './harness'
+import { FAKE_CAMERA, launchBrowser, phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys(FAKE_CAMERA)
@@ -16,8 +16,8 @@ const tapText = (page: Page, text: string) => topPage(page).getByText(text, { ex
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const chatLines = (page: Page) => topPage(page).locator('.chat__line').allTextContents()
 
-async function user(account: { mobile: string; password: string }) {
-  const context = await phoneContext(env.browser, env.sandbox.url)
+async function user(account: { mobile: string; password: string }, browser = env.browser) {
+  const context = await phoneContext(browser, env.sandbox.url)
   await signIn(context, account)
   return { context, page: await context.newPage() }
 }
@@ -38,22 +38,26 @@ function cover(): string {
   return file
 }
 
+/** From the live list through the application form to the console, as the merchant does it. */
+async function goLive(page: Page, name: string, shot?: string) {
+  await page.goto(LIST)
+  await page.getByText('我要开播', { exact: true }).first().tap()
+  await expect.poll(() => pathOf(page)).toBe('/pages/Home/LivingList/OpenLiving/OpenLiving')
+  const form = topPage(page)
+  await form.getByPlaceholder('请输入直播间名称').fill(name)
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByLabel('上传直播封面图').tap()
+  await (await chooser).setFiles([cover()])
+  await expect.poll(() => form.locator('.open__img').getAttribute('src')).toBeTruthy()
+  if (shot) await screenshot(page, shot)
+  await tapText(page, '确定')
+  await expect.poll(() => pathOf(page), { timeout: 10000 }).toBe(CONSOLE)
+}
+
 describe('going live from the phone', () => {
   it('the merchant starts a room, a viewer sees his camera, both chat, and the end reaches the viewer', async () => {
     const anchor = await user(DEMO_USER)
-    await anchor.page.goto(LIST)
-    await anchor.page.getByText('我要开播', { exact: true }).first().tap()
-    await expect.poll(() => pathOf(anchor.page)).toBe('/pages/Home/LivingList/OpenLiving/OpenLiving')
-    const form = topPage(anchor.page)
-    await form.getByPlaceholder('请输入直播间名称').fill(NAME)
-    const chooser = anchor.page.waitForEvent('filechooser')
-    await form.getByLabel('上传直播封面图').tap()
-    await (await chooser).setFiles([cover()])
-    await expect.poll(() => form.locator('.open__img').getAttribute('src')).toBeTruthy()
-    await screenshot(anchor.page, 'live-apply')
-
-    await tapText(anchor.page, '确定')
-    await expect.poll(() => pathOf(anchor.page), { timeout: 10000 }).toBe(CONSOLE)
+    await goLive(anchor.page, NAME, 'live-apply')
     await expect.poll(() => framesDecoded(anchor.page)).toBeGreaterThan(0)
 
     const viewer = await user(SECOND_USER)
@@ -86,5 +90,24 @@ describe('going live from the phone', () => {
     expect(relay.viewerCount(roomId)).toBe(0)
     await anchor.context.close()
     await viewer.context.close()
+  })
+
+  it('a camera the merchant refuses shows why on the console, not a black screen', async () => {
+    // the fake camera is there, but without the fake prompt Chromium turns the request down
+    const browser = await launchBrowser(['--use-fake-device-for-media-stream'])
+    try {
+      const anchor = await user(DEMO_USER, browser)
+      await goLive(anchor.page, '摄像头被拒绝')
+      await topPage(anchor.page)
+        .getByText('没有摄像头权限，请在浏览器设置中允许使用摄像头后重新进入')
+        .waitFor()
+      await screenshot(anchor.page, 'live-camera-refused')
+      const roomId = Number(new URL(anchor.page.url()).searchParams.get('id'))
+      expect(env.sandbox.server.sandbox.relay.isPublishing(roomId)).toBe(false)
+      await topPage(anchor.page).getByLabel('关闭').tap()
+      await expect.poll(() => pathOf(anchor.page)).toBe('/pages/Home/LivingList/OpenLiving/OpenLiving')
+    } finally {
+      await browser.close()
+    }
   })
 })

@@ -154,4 +154,25 @@ describe('the first screens while their answers arrive late', () => {
       await context.close()
     },
   )
+
+  it('loads the login page alongside the entry script for a visitor, and asks for no banner ahead', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    const started = (pattern: string) =>
+      page.evaluate(
+        (p) =>
+          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
+            new RegExp(p).test(new URL(e.name).pathname),
+          )?.startTime ?? NaN,
+        pattern,
+      )
+    // the app's first request is sent once the entry script has run; the login page's script
+    // was on its way before that
+    expect(await started('^/assets/Login-[^/]+\\.js$')).toBeLessThan(await started('^/api/'))
+    // the banner lies under the login page: no picture is preloaded for it
+    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
+    await context.close()
+  })
 })

@@ -172,6 +172,7 @@ describe('the app shell in a phone', () => {
 
     await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`)
     await topPage(page).getByText('立即购买', { exact: true }).tap()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
     for (const group of await sheet.locator('.spec-group').all())
       await group.locator('.spec-chip').first().tap()
     await sheet.getByText('确定', { exact: true }).tap()

@@ -14,6 +14,7 @@ import { ImHub } from './im/hub'
 import { loadImSecret } from './im/signature'
 import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
+import { completePictures } from './seed/pictures'
 import { hubDirectory, onRoomEnded } from './services/liveRooms'
 import { StreamRelay } from './stream/relay'
 import { DemoClip } from './stream/demoClip'
@@ -193,6 +194,7 @@ export async function createContext(
   onRoomEnded(ctx, (roomId) => ctx.relay.end(roomId))
   try {
     if (options.demoData !== false && !isSeeded(db)) await seedDemoData(ctx)
+    else if (options.demoData !== false) await completePictures(ctx.picturesDir)
   } catch (error) {
     db.close()
     throw error

@@ -3,7 +3,7 @@
  * running sandbox, with the system's Chromium. Scores vary from run to run; the median of
  * several runs is what counts.
  */
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -36,6 +36,10 @@ const freePort = () =>
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
     })
   })
+
+/** With `LIGHTHOUSE_LHR_DIR` set, each run's full report is kept there as JSON, to read why a figure is what it is. */
+const LHR_DIR = process.env.LIGHTHOUSE_LHR_DIR
+let lhrCount = 0
 
 /** One Chromium for Lighthouse runs, with its own profile and storage. */
 export interface LighthouseBrowser {
@@ -81,6 +85,13 @@ export async function openLighthouseBrowser(
       })
       const lhr = result?.lhr
       if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`)
+      if (LHR_DIR) {
+        mkdirSync(LHR_DIR, { recursive: true })
+        const name = `${String(++lhrCount).padStart(3, '0')}-${new URL(url).pathname.split('/').pop() || 'home'}.json`
+        writeFileSync(join(LHR_DIR, name), JSON.stringify(lhr))
+        const trace = (result.artifacts as { Trace?: unknown }).Trace
+        if (trace) writeFileSync(join(LHR_DIR, name.replace(/\.json$/, '.trace.json')), JSON.stringify(trace))
+      }
       const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
       return {
         score: Math.round((lhr.categories.performance.score ?? 0) * 100),

@@ -2,15 +2,19 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
 import { PAGE_FILES_KEY } from '../src/core/pageFiles.ts'
 import { STORAGE_PREFIX } from '../src/platform/types.ts'
+import { BANNER_SIZES, DETAIL_PICTURE_SIZES, PICTURE_WIDTHS } from '../src/utils/picture.ts'
 
 const PAGES = /\/src\/(pages\/.+)\.vue$/
 const ENTRY_PAGE = 'pages/Home/Home'
 const DETAIL_PAGE = 'pages/Home/GoodsDetail/GoodsDetail'
+// A visitor who is not logged in meets the login page on top of the home tab at once.
+const LOGIN_PAGE = 'pages/Login/Login'
 
 /**
  * Page chunks load when the router asks for them, after the entry script has run: a wait of
  * one round trip on a slow network. A small script in the HTML starts fetching the chunk of
- * the page in the address (and the entry page for "/") at once, alongside the entry script.
+ * the page in the address (and the entry page for "/") at once, alongside the entry script;
+ * for a visitor who is not logged in, the login page's too.
  */
 export function pagePreload(): Plugin {
   let baseUrl = '/api'
@@ -26,32 +30,50 @@ export function pagePreload(): Plugin {
         if (!ctx.bundle) return html
         const files = pageFiles(ctx.bundle)
         if (!Object.keys(files).length) return html
-        const script = `(function(){var m=window[${JSON.stringify(PAGE_FILES_KEY)}]=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};(m[p]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)});${earlyAnswers(baseUrl)}})()`
-        return html.replace('</head>', `  <script>${script}</script>\n  </head>`)
+        return html.replace('</head>', `  <script>${preloadScript(files, baseUrl)}</script>\n  </head>`)
       },
     },
   }
 }
 
+/** The script itself, given each page's files: plain ES5, it runs before anything else. */
+export function preloadScript(files: Record<string, string[]>, baseUrl: string): string {
+  const stored = (key: string) =>
+    `(function(){try{return JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + key)})||'""')}catch(x){return''}})()`
+  return (
+    `(function(){var m=window[${JSON.stringify(PAGE_FILES_KEY)}]=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};` +
+    `var token=${stored('access_token')};var user=${stored('id')};` +
+    `var out=p===${JSON.stringify(ENTRY_PAGE)}&&(user===''||user===null);` +
+    `(out?[p,${JSON.stringify(LOGIN_PAGE)}]:[p]).forEach(function(q){(m[q]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)})});` +
+    `${earlyAnswers(baseUrl)}})()`
+  )
+}
+
 /**
  * The answer that names the largest picture of the page opened is asked for at once, alongside
  * the scripts, rather than once the page's chunk has run, and that picture is preloaded as soon
- * as the answer names it: the home tab's banners, a goods detail page's product. The request
- * carries what the app's own would (the session's token), and the browser transport hands the
- * answer to the page's own request for the same address, if it comes within a few seconds.
+ * as the answer names it, with the widths the page's own picture offers, so the browser takes the
+ * same one: the home tab's banners, a goods detail page's product. A visitor not logged in sees
+ * the login page, not the banner, so nothing is asked for ahead then. The request carries what
+ * the app's own would (the session's token), and the browser transport hands the answer to the
+ * page's own request for the same address, if it comes within a few seconds.
  */
 function earlyAnswers(baseUrl: string): string {
+  const srcset =
+    `function set(u){var w=${JSON.stringify(PICTURE_WIDTHS.map((w) => ({ ...w, test: w.test.source })))};` +
+    `for(var i=0;i<w.length;i++)if(new RegExp(w[i].test).test(u)){var b=u.slice(0,-5);` +
+    `return w[i].smaller.map(function(x){return b+'.w'+x+'.webp '+x+'w'}).concat([u+' '+w[i].full+'w']).join(', ')}return''}`
   const early =
-    `function e(u,pick){var h={Accept:'application/json'};try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + 'access_token')})||'""');if(t)h.Authorization='Bearer '+t}catch(x){}` +
+    `function e(u,pick,sizes){var h={Accept:'application/json'};if(token)h.Authorization='Bearer '+token;` +
     `(window.__quenviEarly||(window.__quenviEarly={}))[u]={at:Date.now(),answer:fetch(u,{credentials:'same-origin',headers:h}).then(function(r){return r.text().then(function(t){` +
-    `try{var s=pick(JSON.parse(t));if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}catch(x){}` +
+    `try{var s=pick(JSON.parse(t));if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;var ss=set(s);if(ss){l.setAttribute('imagesrcset',ss);l.setAttribute('imagesizes',sizes)}l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}catch(x){}` +
     `return{status:r.status,text:t}})}).catch(function(){return null})}}`
   const base = JSON.stringify(baseUrl)
   return (
-    `${early}` +
-    `if(p===${JSON.stringify(ENTRY_PAGE)})e(${base}+'/homepage/banner',function(b){return b.list[0].pic});` +
+    `${srcset}${early}` +
+    `if(p===${JSON.stringify(ENTRY_PAGE)}&&!out)e(${base}+'/homepage/banner',function(b){return b.list[0].pic},${JSON.stringify(BANNER_SIZES)});` +
     `var id=new URLSearchParams(location.search).get('id');` +
-    `if(p===${JSON.stringify(DETAIL_PAGE)}&&id)e(${base}+'/type/doPagegoodsDetail?id='+encodeURIComponent(id),function(b){var g=b.data.data.products;return g.video?g.video_url:g.imgtext[0]});`
+    `if(p===${JSON.stringify(DETAIL_PAGE)}&&id)e(${base}+'/type/doPagegoodsDetail?id='+encodeURIComponent(id),function(b){var g=b.data.data.products;return g.video?g.video_url:g.imgtext[0]},${JSON.stringify(DETAIL_PICTURE_SIZES)});`
   )
 }
 

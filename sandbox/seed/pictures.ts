@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { copyFile, mkdir, rename, writeFile } from 'node:fs/promises'
+import { access, copyFile, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { repoRoot } from '../config'
@@ -292,6 +292,12 @@ export function avatarPicture(hue: number): string {
  */
 export const SMALLER_WIDTHS = [240, 400] as const
 
+/**
+ * The banner is the largest picture of the home tab and the first it waits for: it is also made
+ * at the widths a phone of lower density or a narrower screen needs, so that none loads more.
+ */
+export const BANNER_SMALLER_WIDTHS = [480, 720] as const
+
 /** One raster form of a drawing: the file below the pictures folder and its width in pixels. */
 export interface RasterForm {
   file: string
@@ -310,7 +316,7 @@ export function rasterForms({ path, svg }: Picture): RasterForm[] {
   const full = rasterPath(path)
   const [kind] = path.split('/')
   const smaller = (w: number) => ({ file: full.replace(/\.webp$/, `.w${w}.webp`), width: w })
-  if (kind === 'banner') return [{ file: full, width: 960 }]
+  if (kind === 'banner') return [{ file: full, width: 960 }, ...BANNER_SMALLER_WIDTHS.map(smaller)]
   if (/-detail\.svg$/.test(path) || /-banner\.svg$/.test(path)) return [{ file: full, width: 750 }]
   if (kind === 'goods' || kind === 'live') return [{ file: full, width: 750 }, ...SMALLER_WIDTHS.map(smaller)]
   return [{ file: full, width: drawnWidth(svg) }]
@@ -361,5 +367,38 @@ export async function writePictures(dir: string, pictures: readonly Picture[]): 
       writeFile(join(dir, p.path), p.svg),
       ...rasterForms(p).map((form) => writeRaster(p.svg, form, join(dir, form.file))),
     ]),
+  )
+}
+
+/**
+ * Makes the raster forms missing beside the drawings of a data folder filled by an earlier
+ * sandbox, which made fewer of them (the banners at one width only): the app asks for every form
+ * this sandbox makes. Forms already there are left as they are.
+ */
+export async function completePictures(dir: string): Promise<void> {
+  let files: string[]
+  try {
+    files = (await readdir(dir, { recursive: true })).filter((f) => f.endsWith('.svg'))
+  } catch {
+    return
+  }
+  const missing = async (file: string) =>
+    access(join(dir, file)).then(
+      () => false,
+      () => true,
+    )
+  await Promise.all(
+    files.map(async (file) => {
+      const path = file.split('\\').join('/')
+      const forms = rasterForms({ path, svg: '' })
+      const wanted = (await Promise.all(forms.map(async (f) => ((await missing(f.file)) ? f : null)))).filter(
+        (f): f is RasterForm => f !== null,
+      )
+      if (!wanted.length) return
+      const svg = await readFile(join(dir, file), 'utf8')
+      for (const form of rasterForms({ path, svg })) {
+        if (wanted.some((w) => w.file === form.file)) await writeRaster(svg, form, join(dir, form.file))
+      }
+    }),
   )
 }

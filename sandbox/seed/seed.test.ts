@@ -15,7 +15,7 @@ import { EVENT_MONEY_MIN_CENTS } from '../services/userCenter'
 import { verifyPassword } from '../services/users'
 import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
-import { SMALLER_WIDTHS } from './pictures'
+import { BANNER_SMALLER_WIDTHS, SMALLER_WIDTHS, completePictures } from './pictures'
 import { resetSandbox } from './reset'
 
 const PICTURES = '/sandbox/pictures/'
@@ -591,7 +591,22 @@ describe('the drawn pictures', () => {
     expect(await widthOf(file)).toBe(750)
     for (const w of SMALLER_WIDTHS) expect(await widthOf(file.replace(/\.webp$/, `.w${w}.webp`))).toBe(w)
     expect(await widthOf('banner/1.webp')).toBe(960)
+    for (const w of BANNER_SMALLER_WIDTHS) expect(await widthOf(`banner/1.w${w}.webp`)).toBe(w)
     expect(await widthOf(DEFAULT_AVATAR_URL.slice(PICTURES.length))).toBe(200)
+  })
+
+  it('are completed on the next start where an earlier sandbox made fewer forms, leaving the others', async () => {
+    const pictures = join(dataDir, 'pictures')
+    const narrow = join(pictures, 'banner', `1.w${BANNER_SMALLER_WIDTHS[0]}.webp`)
+    const full = join(pictures, 'banner', '1.webp')
+    await rm(narrow)
+    await writeFile(full, 'kept as it was')
+    await completePictures(pictures)
+    expect((await sharp(narrow).metadata()).width).toBe(BANNER_SMALLER_WIDTHS[0])
+    expect(await readFile(full, 'utf8')).toBe('kept as it was')
+    await rm(full)
+    await completePictures(pictures)
+    expect((await sharp(full).metadata()).width).toBe(960)
   })
 
   it('are small, self-contained and well-formed, with escaped texts', async () => {

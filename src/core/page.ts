@@ -33,6 +33,45 @@ export function usePage(): PageRecord {
   return rec
 }
 
+/** The longest `afterPaint` waits, for a page in a tab the browser draws no frames for. */
+const PAINT_WAIT_MS = 100
+
+/**
+ * Resolves once the browser has drawn the page as it stands and put that frame on screen (two
+ * frames on), or after a tenth of a second at the latest. A first screen asks for what is not its
+ * largest content after this, so that on a slow network those answers and their pictures do not
+ * compete with the one the shopper is waiting for.
+ */
+export function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, PAINT_WAIT_MS)
+    const done = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+    if (typeof requestAnimationFrame !== 'function') return done()
+    requestAnimationFrame(() => requestAnimationFrame(done))
+  })
+}
+
+/** The longest `afterPictureShown` waits for a picture that is still on its way. */
+const PICTURE_WAIT_MS = 2000
+
+/**
+ * Resolves once the picture can be drawn (it has come and is decoded, or it failed) and a frame
+ * has put it on screen; after two seconds at the latest, so a slow picture holds nothing up for
+ * long. Without a picture, after the next frame.
+ */
+export async function afterPictureShown(picture: HTMLImageElement | null | undefined): Promise<void> {
+  if (picture && typeof picture.decode === 'function') {
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, PICTURE_WAIT_MS)))
+    await Promise.race([picture.decode().catch(() => undefined), late])
+    clearTimeout(timer)
+  }
+  await afterPaint()
+}
+
 /** How long a success toast is read before the page acts on what it announced. */
 export const AFTER_TOAST_MS = 1500
 

@@ -10,6 +10,10 @@ describe('pictureSrcset', () => {
     expect(pictureSrcset('/sandbox/pictures/live/3.webp')).toContain(
       '/sandbox/pictures/live/3.w240.webp 240w',
     )
+    expect(pictureSrcset('/sandbox/pictures/banner/2.webp')).toBe(
+      '/sandbox/pictures/banner/2.w480.webp 480w, /sandbox/pictures/banner/2.w720.webp 720w, ' +
+        '/sandbox/pictures/banner/2.webp 960w',
+    )
   })
 
   it.each([
@@ -17,6 +21,7 @@ describe('pictureSrcset', () => {
     ['an upload', '/upimages/20250101/a.webp'],
     ['another host', 'https://cdn.example.com/sandbox/pictures/goods/1-1.webp'],
     ['an avatar', '/sandbox/pictures/avatar/demo.webp'],
+    ['a shop banner, made at one width', '/sandbox/pictures/merchant/2-banner.webp'],
     ['no picture', ''],
   ])('leaves %s as it comes', (_, url) => {
     expect(pictureSrcset(url)).toBeUndefined()

@@ -80,9 +80,29 @@ const paths = (t: MountedApp, from = 0) => t.backend.requests.slice(from).map((r
 const couponShown = (t: MountedApp) => all(t, '.coupons').length > 0
 
 describe('home tab', () => {
-  it('starts every section at once and shows the shop window top to bottom', async () => {
+  it('asks for the banner at once, the other sections once the first frame is drawn', async () => {
+    // frames are held until the test lets them run
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const t = await open()
+      const sections = () => paths(t).filter((p) => p !== '/Appuser/getUserInfo')
+      expect(sections()).toEqual(['/homepage/banner'])
+      for (let i = 0; i < 2; i++) frames.splice(0).forEach((f) => f(0))
+      await t.settle()
+      expect(sections().sort()).toEqual([...SECTIONS, '/Wxapps/doPageCoupon'].sort())
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  it('shows the shop window top to bottom', async () => {
     const t = await open()
-    expect(paths(t).slice(0, 6).sort()).toEqual([...SECTIONS, '/Wxapps/doPageCoupon'].sort())
+    expect(
+      paths(t)
+        .filter((p) => p !== '/Appuser/getUserInfo')
+        .sort(),
+    ).toEqual([...SECTIONS, '/Wxapps/doPageCoupon'].sort())
     const text = t.text()
     for (const s of ['Quenvi商城', '输入想找的商品~', '正在直播', '最新上架', '推荐商品', '新品', '精品推荐'])
       expect(text).toContain(s)

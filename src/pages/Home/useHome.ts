@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { quietly, type Requests } from '@/core/api'
 import type { App } from '@/core/app'
 import { openGoodsDetail, requireLogin } from '@/core/flows'
-import { onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
+import { afterPaint, onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
 import { getUserInfo } from '@/api/account'
 import {
   claimCoupon,
@@ -135,16 +135,22 @@ export function useHome(app: App) {
     await app.platform.device.scanCode()
   }
 
-  onPageLoad(() =>
-    Promise.all([
-      getbanner().finally(settle('banner')),
-      getNewGoods().finally(settle('newGoods')),
-      getTj().finally(settle('tj')),
-      getClassify().finally(settle('categories')),
-      getList().finally(settle('lives')),
-      showCoupon(),
-    ]),
-  )
+  // The banner is the largest picture of the first screen: its answer is asked for at once, the
+  // other sections' once the first frame is on screen. A visitor gets the login page at once.
+  onPageLoad(() => {
+    const loggedIn = app.session.isLoggedIn()
+    const coupons = loggedIn ? undefined : showCoupon()
+    const rest = afterPaint().then(() =>
+      Promise.all([
+        getNewGoods().finally(settle('newGoods')),
+        getTj().finally(settle('tj')),
+        getClassify().finally(settle('categories')),
+        getList().finally(settle('lives')),
+        loggedIn ? showCoupon() : coupons,
+      ]),
+    )
+    return Promise.all([getbanner().finally(settle('banner')), rest])
+  })
   onPageShow(() => {
     if (app.session.isLoggedIn()) return getInviteCode()
   })

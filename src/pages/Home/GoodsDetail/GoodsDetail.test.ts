@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { FirstEvaluation, GroupValues, MerchantInfo, Product } from '@/api/catalogue'
 import type { Answer, Handler, MountedApp } from '@/test/harness'
 import { mountApp } from '@/test/harness'
@@ -108,9 +108,28 @@ function held() {
 }
 
 describe('goods detail', () => {
+  it('asks for the counts and the shop text only once the product is drawn', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    try {
+      const t = await open()
+      const later = ['/homepage/goodsEvaluate', '/appuser/content']
+      const sent = () => t.backend.requests.map((r) => r.path).filter((p) => later.includes(p))
+      expect(t.text()).toContain('手工羊毛围巾')
+      expect(sent()).toEqual([])
+      for (let i = 0; i < 2; i++) frames.splice(0).forEach((f) => f(0))
+      await t.settle()
+      expect(sent().sort()).toEqual([...later].sort())
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('loads the product, its counts and the shop text, and shows them', async () => {
     const t = await open({ groups: TWO_GROUPS, products: { evaluate_first: firstComment() } })
     expect(t.backend.sent(DETAIL)[0].params).toEqual({ id: '31' })
+    // the counts and the description come once the product is drawn, the description's code too
+    await vi.waitFor(() => expect(t.text()).toContain('柔软保暖'))
     expect(t.backend.sent('/homepage/goodsEvaluate')[0].params).toEqual({ pid: '31' })
     const text = t.text()
     for (const part of [

@@ -5,7 +5,7 @@
 import { computed, ref } from 'vue'
 import type { App } from '@/core/app'
 import { requireLogin } from '@/core/flows'
-import { usePageOverlay } from '@/core/page'
+import { afterPaint, usePageOverlay } from '@/core/page'
 import type { PageTarget } from '@/core/pages'
 import { getContent } from '@/api/account'
 import {
@@ -92,11 +92,15 @@ export function useGoodsDetail(app: App) {
     info_content.value = res.data?.[0]?.info_content ?? ''
   }
 
-  function load(queryId: string | undefined) {
+  /** `shown` resolves once the product's first picture is on screen (by default, a frame on). */
+  function load(queryId: string | undefined, shown: () => Promise<void> = afterPaint) {
     id.value = queryId || 0
     loadingInfo.value = true
     const info = getInfo().finally(() => (loadingInfo.value = false))
-    return Promise.all([info, getLabel(), getInfoContent()])
+    // The evaluation counts and the shop's text are further down the page: they are asked for
+    // once the product is on screen, so on a slow network they do not hold up its picture.
+    const rest = info.then(shown, shown).then(() => Promise.all([getLabel(), getInfoContent()]))
+    return Promise.all([info, rest])
   }
 
   function chooseShow(type: SheetType) {
