@@ -91,15 +91,6 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // Live rooms and the recommendation centre still draw some icons with Vant's font, which loads
-    // with their chunks, on no first screen.
-    files: [
-      'src/pages/Home/LivingList/**/*.vue',
-      'src/pages/UserCenter/RecommendationCenter/RecommendationCenter.vue',
-    ],
-    rules: { 'vue/no-restricted-html-elements': ['error', navBar] },
-  },
   // The seams between the layers. Each group below says which imports a layer refuses; tests and
   // their helpers may reach across, to mount several pages or to build what a layer is handed.
   {

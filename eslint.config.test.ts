@@ -85,16 +85,24 @@ describe('the import seams that npm run check keeps', () => {
   })
 })
 
-describe("Vant's icon font, which no first screen loads", () => {
+describe("Vant's icon font, which no page loads", () => {
   const icon = '<template>\n  <van-icon name="arrow" />\n</template>\n'
   const errors = async (filePath: string) => {
     const [result] = await eslint.lintText(icon, { filePath })
     return result!.messages.filter((m) => m.ruleId === 'vue/no-restricted-html-elements')
   }
 
-  it('is refused on the tabs and the pages that came without it, and left to the live rooms', async () => {
-    expect(await errors('src/pages/UserCenter/UserCenter.vue')).toHaveLength(1)
-    expect(await errors('src/pages/Home/GoodsDetail/GoodsDetail.vue')).toHaveLength(1)
-    expect(await errors('src/pages/Home/LivingList/OpenLiving/OpenLiving.vue')).toEqual([])
-  }, 60_000)
+  it.each([
+    ['a tab', 'src/pages/UserCenter/UserCenter.vue'],
+    ['a pushed page', 'src/pages/Home/GoodsDetail/GoodsDetail.vue'],
+    ['a live room', 'src/pages/Home/LivingList/OpenLiving/OpenLiving.vue'],
+    ['the recommendation centre', 'src/pages/UserCenter/RecommendationCenter/RecommendationCenter.vue'],
+    ['a shared view', 'src/components/PaymentPopup/PaymentPopup.vue'],
+  ])(
+    'is refused on %s',
+    async (_case, filePath) => {
+      expect(await errors(filePath)).toHaveLength(1)
+    },
+    60_000,
+  )
 })
