@@ -48,6 +48,7 @@ export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint)
   const answered = reactive({ banner: false, categories: false, lives: false, newGoods: false, tj: false })
   /** The first banner is on screen, or the other sections have stopped waiting for it. */
   const firstScreenDone = ref(false)
+  let firstScreen: Promise<void> = Promise.resolve()
   const settle = (section: keyof typeof answered) => () => {
     answered[section] = true
   }
@@ -147,10 +148,10 @@ export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint)
     const coupons = loggedIn ? undefined : showCoupon()
     const banner = getbanner().finally(settle('banner'))
     const waited = new Promise<void>((resolve) => setTimeout(resolve, BANNER_WAIT_MS))
-    const shown = Promise.race([banner.then(bannerShown, bannerShown), waited]).then(() => {
+    firstScreen = Promise.race([banner.then(bannerShown, bannerShown), waited]).then(() => {
       firstScreenDone.value = true
     })
-    const rest = shown.then(() =>
+    const rest = firstScreen.then(() =>
       Promise.all([
         getNewGoods().finally(settle('newGoods')),
         getTj().finally(settle('tj')),
@@ -161,8 +162,9 @@ export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint)
     )
     return Promise.all([banner, rest])
   })
+  // the poster's code is not on the first screen either
   onPageShow(() => {
-    if (app.session.isLoggedIn()) return getInviteCode()
+    if (app.session.isLoggedIn()) return firstScreen.then(getInviteCode)
   })
   onPullDownRefresh(() => Promise.all([getTj(quiet), getNewGoods(quiet), getClassify(quiet), getList(quiet)]))
 
