@@ -24,6 +24,13 @@ const iconFont = {
   message: "Draw the icon inline (src/icons/*.svg?icon): van-icon loads Vant's icon font.",
 }
 
+// Vue's async component would put its loading and error states into the script every screen loads.
+const asyncComponent = {
+  name: 'vue',
+  importNames: ['defineAsyncComponent'],
+  message: 'Use lazyView from @/components/lazyView for a view whose code loads when first drawn.',
+}
+
 const testCode = ['src/**/*.test.ts', 'src/test/**', 'src/**/testing.ts']
 
 // A page imports its own folder and the shared pieces of the folders above it (a family of pages
@@ -98,12 +105,12 @@ export default tseslint.config(
   {
     files: ['src/pages/**/*.{ts,vue}'],
     ignores: testCode,
-    rules: { 'no-restricted-imports': ['error', { patterns: [otherPageFolders] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [otherPageFolders], paths: [asyncComponent] }] },
   },
   {
     files: ['src/{core,api,utils,components,store}/**/*.{ts,vue}'],
     ignores: testCode,
-    rules: { 'no-restricted-imports': ['error', { patterns: [pagesFromBelow] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: [pagesFromBelow], paths: [asyncComponent] }] },
   },
   {
     files: ['src/utils/**/*.{ts,vue}'],
@@ -114,6 +121,7 @@ export default tseslint.config(
         {
           patterns: [pagesFromBelow],
           paths: [
+            asyncComponent,
             {
               name: '@/core/app',
               importNames: ['useApp'],

@@ -43,6 +43,11 @@ describe('the import seams that npm run check keeps', () => {
       "import { x } from '../../core/session'",
     ],
     ['a utility reaching the application object', 'src/utils/util.ts', "import { useApp } from '@/core/app'"],
+    [
+      "a page drawing a view with Vue's async component",
+      'src/pages/Home/GoodsDetail/GoodsDetail.vue',
+      '<script setup lang="ts">\nimport { defineAsyncComponent } from \'vue\'\n</script>\n',
+    ],
   ])('refuses %s', async (_case, filePath, code) => {
     expect(await seamErrors(filePath, code)).toHaveLength(1)
   })

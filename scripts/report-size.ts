@@ -9,4 +9,8 @@ const total = assets.reduce((s, a) => ({ bytes: s.bytes + a.bytes, gzip: s.gzip 
   bytes: 0,
   gzip: 0,
 })
-console.log(`  ${'total'.padEnd(44)} ${kb(total.bytes).padStart(10)}  gzip ${kb(total.gzip).padStart(9)}\n`)
+console.log(`  ${'total'.padEnd(44)} ${kb(total.bytes).padStart(10)}  gzip ${kb(total.gzip).padStart(9)}`)
+const js = assets.filter((a) => a.file.endsWith('.js')).reduce((sum, a) => sum + a.gzip, 0)
+console.log(
+  `  ${'of it JavaScript (budget 60 kB)'.padEnd(44)} ${''.padStart(10)}  gzip ${kb(js).padStart(9)}\n`,
+)

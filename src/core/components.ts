@@ -8,8 +8,10 @@ const morePages = lazily(more)
 
 // One lazily loaded chunk per registered page file; a page with no file yet shows the placeholder.
 export async function loadPageComponent(options: PageOptions): Promise<Component> {
+  // From the list in index.html: the page's files (and the other pages' loaders, if it is one of
+  // those) are fetched side by side, before the loader is at hand.
+  preloadPageScripts(options.path)
   const load = start[options.path] ?? (await morePages()).default[options.path]
-  if (load) preloadPageScripts(options.path)
   const mod = load ? await load() : await import('./shell/Placeholder.vue')
   return mod.default
 }
