@@ -80,7 +80,10 @@ const paths = (t: MountedApp, from = 0) => t.backend.requests.slice(from).map((r
 const couponShown = (t: MountedApp) => all(t, '.coupons').length > 0
 
 describe('home tab', () => {
-  it('asks for the banner at once, the other sections once the first frame is drawn', async () => {
+  it.each([
+    ['once the first banner is drawn', true],
+    ['after a moment at most, when no frame is drawn', false],
+  ])('asks for the banner at once, the other sections %s', async (_, draw) => {
     // frames are held until the test lets them run
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
@@ -88,9 +91,12 @@ describe('home tab', () => {
       const t = await open()
       const sections = () => paths(t).filter((p) => p !== '/Appuser/getUserInfo')
       expect(sections()).toEqual(['/homepage/banner'])
-      for (let i = 0; i < 2; i++) frames.splice(0).forEach((f) => f(0))
+      if (draw) for (let i = 0; i < 2; i++) frames.splice(0).forEach((f) => f(0))
+      else await new Promise((r) => setTimeout(r, 350))
       await t.settle()
       expect(sections().sort()).toEqual([...SECTIONS, '/Wxapps/doPageCoupon'].sort())
+      // the turning banners take the first one's place
+      await vi.waitFor(() => expect(all(t, '.van-swipe .banner__img')).toHaveLength(1))
     } finally {
       vi.unstubAllGlobals()
     }

@@ -26,8 +26,11 @@ export const NOTICE =
 
 const TOP_CATEGORIES = 5
 const LIVE_ROOMS = 2
+/** The longest the other sections wait for the first banner to be on screen. */
+const BANNER_WAIT_MS = 300
 
-export function useHome(app: App) {
+/** `bannerShown` resolves once the first banner is on screen (by default, a frame on). */
+export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint) {
   const bannerlist = ref<Banner[]>([])
   const noticelist = ref([NOTICE])
   const top_cate = ref<TopCategory[]>([])
@@ -43,6 +46,9 @@ export function useHome(app: App) {
   // Which sections have had their first answer (or failure): until then the view keeps their
   // space with placeholders, so nothing below moves when they fill in.
   const answered = reactive({ banner: false, categories: false, lives: false, newGoods: false, tj: false })
+  /** The first banner is on screen, or the other sections have stopped waiting for it. */
+  const firstScreenDone = ref(false)
+  let firstScreen: Promise<void> = Promise.resolve()
   const settle = (section: keyof typeof answered) => () => {
     answered[section] = true
   }
@@ -136,11 +142,16 @@ export function useHome(app: App) {
   }
 
   // The banner is the largest picture of the first screen: its answer is asked for at once, the
-  // other sections' once the first frame is on screen. A visitor gets the login page at once.
+  // other sections' once it is on screen (a moment at most). A visitor gets the login page at once.
   onPageLoad(() => {
     const loggedIn = app.session.isLoggedIn()
     const coupons = loggedIn ? undefined : showCoupon()
-    const rest = afterPaint().then(() =>
+    const banner = getbanner().finally(settle('banner'))
+    const waited = new Promise<void>((resolve) => setTimeout(resolve, BANNER_WAIT_MS))
+    firstScreen = Promise.race([banner.then(bannerShown, bannerShown), waited]).then(() => {
+      firstScreenDone.value = true
+    })
+    const rest = firstScreen.then(() =>
       Promise.all([
         getNewGoods().finally(settle('newGoods')),
         getTj().finally(settle('tj')),
@@ -149,10 +160,11 @@ export function useHome(app: App) {
         loggedIn ? showCoupon() : coupons,
       ]),
     )
-    return Promise.all([getbanner().finally(settle('banner')), rest])
+    return Promise.all([banner, rest])
   })
+  // the poster's code is not on the first screen either
   onPageShow(() => {
-    if (app.session.isLoggedIn()) return getInviteCode()
+    if (app.session.isLoggedIn()) return firstScreen.then(getInviteCode)
   })
   onPullDownRefresh(() => Promise.all([getTj(quiet), getNewGoods(quiet), getClassify(quiet), getList(quiet)]))
 
@@ -168,6 +180,7 @@ export function useHome(app: App) {
     show,
     invitation_code,
     answered,
+    firstScreenDone,
     showCoupon,
     getCoupon,
     showInvite,
