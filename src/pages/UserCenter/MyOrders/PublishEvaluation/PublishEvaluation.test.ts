@@ -60,13 +60,18 @@ const pictures = (t: MountedApp, i: number) =>
 const sentEntries = (t: MountedApp) => JSON.parse(t.backend.sent(SUBMIT)[0]!.params.evaluate_data!)
 
 describe('publishing evaluations', () => {
-  it('sends one entry per goods line, in their order, with the verdict and stars left as they were', async () => {
+  it('sends one entry per goods line, in their order, with the verdict and stars chosen or left as they were', async () => {
     const t = await open()
     expect(blocks(t).map((b) => b.querySelector('.block__title')?.textContent)).toEqual(goods)
     for (const i of [0, 1, 2]) await write(t, i, `评价${i}`)
     // the second line is found middling
     block(t, 1).querySelectorAll<HTMLElement>('.verdict__choice')[1]!.click()
+    // and the third one's service given three stars
+    block(t, 2).querySelector<HTMLElement>('[aria-label="3星"]')!.click()
     await t.settle()
+    expect(
+      block(t, 2).querySelector('[aria-checked="true"][aria-label$="星"]')?.getAttribute('aria-label'),
+    ).toBe('3星')
     await t.tap('提交')
 
     const sent = t.backend.sent(SUBMIT)[0]!.params
@@ -75,7 +80,7 @@ describe('publishing evaluations', () => {
     expect(entries).toEqual([
       { order_item_id: 101, imgs: [], anonymous: 0, level: 1, star_level: 5, content: '评价0' },
       { order_item_id: 102, imgs: [], anonymous: 0, level: 2, star_level: 5, content: '评价1' },
-      { order_item_id: 103, imgs: [], anonymous: 0, level: 1, star_level: 5, content: '评价2' },
+      { order_item_id: 103, imgs: [], anonymous: 0, level: 1, star_level: 3, content: '评价2' },
     ])
     // the keys go in the order the back end reads them
     expect(Object.keys(entries[0])).toEqual([
