@@ -77,24 +77,54 @@ describe('browser transport', () => {
 const slow = { timeout: 5000 }
 
 describe('browser feedback', () => {
-  it.each([
-    ['success', '/static/images/toast/success.svg'],
-    ['error', '/static/images/toast/fail.svg'],
-    ['none', null],
-  ] as const)(
-    'shows a %s toast with its picture (%s) and blocks touches when asked',
-    async (icon, picture) => {
-      const fb = createBrowserFeedback()
-      const title = `添加成功 ${icon}`
-      fb.toast({ title, icon, mask: true })
-      const shown = () =>
-        Array.from(document.querySelectorAll('.van-toast')).find((t) => t.textContent?.includes(title))
-      await vi.waitFor(() => expect(shown()).toBeDefined(), slow)
-      expect(shown()?.querySelector('img')?.getAttribute('src') ?? null).toBe(picture)
-      expect(document.body.classList.contains('van-toast--unclickable')).toBe(true)
-      fb.hideToast()
-    },
-  )
+  const toastOf = (title: string) =>
+    Array.from(document.querySelectorAll('.van-toast')).find((t) => t.textContent === title)
+
+  it('draws the success and fail toasts with different inline icons, the plain one with none', async () => {
+    const fb = createBrowserFeedback()
+    const drawn: Record<string, string | null> = {}
+    for (const icon of ['success', 'error', 'none'] as const) {
+      fb.toast({ title: `添加成功 ${icon}`, icon })
+      await vi.waitFor(() => expect(toastOf(`添加成功 ${icon}`)).toBeDefined(), slow)
+      const toast = toastOf(`添加成功 ${icon}`)!
+      expect(toast.querySelector('img')).toBeNull()
+      drawn[icon] = toast.querySelector('svg.van-toast__icon')?.innerHTML ?? null
+    }
+    expect(drawn.success).toContain('path')
+    expect(drawn.error).toContain('path')
+    expect(drawn.success).not.toBe(drawn.error)
+    expect(drawn.none).toBeNull()
+    fb.hideToast()
+  })
+
+  it('blocks touches while a toast that asks for it shows, and lets them through once it is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const fb = createBrowserFeedback()
+    const blocked = () => document.body.classList.contains('van-toast--unclickable')
+    fb.toast({ title: '提交成功', icon: 'success', mask: true, duration: 1500 })
+    await vi.waitFor(() => expect(toastOf('提交成功')).toBeDefined(), slow)
+    expect(blocked()).toBe(true)
+    // a second toast takes the place of the first, and blocks nothing of its own
+    fb.toast({ title: '已复制', icon: 'none' })
+    await vi.waitFor(() => expect(toastOf('已复制')).toBeDefined(), slow)
+    expect(blocked()).toBe(false)
+    fb.toast({ title: '请稍候', icon: 'none', mask: true, duration: 1500 })
+    await vi.waitFor(() => expect(toastOf('请稍候')).toBeDefined(), slow)
+    expect(blocked()).toBe(true)
+    vi.advanceTimersByTime(1500)
+    expect(blocked()).toBe(false)
+  })
+
+  it('takes down a toast hidden before it was drawn', async () => {
+    const fb = createBrowserFeedback()
+    fb.toast({ title: '即刻收回', icon: 'error', mask: true })
+    fb.hideToast()
+    // calls made while the toast's code loads run in their order: once this one shows, both ran
+    fb.toast({ title: '之后', icon: 'none' })
+    await vi.waitFor(() => expect(toastOf('之后')).toBeDefined(), slow)
+    expect(toastOf('即刻收回')).toBeUndefined()
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+  })
 
   it('blocks touches from the moment the loading indicator is asked for until it closes', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })

@@ -1,13 +1,6 @@
 import { createApp, h, ref } from 'vue'
-import {
-  ActionSheet,
-  allowMultipleToast,
-  closeDialog,
-  showConfirmDialog,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-// The styles of these three without Vant's icon font; the toast draws its icons as pictures.
+import { ActionSheet, closeDialog, showConfirmDialog } from 'vant'
+// The styles of these three without Vant's icon font; the toast draws its icons inline.
 import 'vant/es/style/base.css'
 import 'vant/es/badge/index.css'
 import 'vant/es/loading/index.css'
@@ -20,32 +13,24 @@ import 'vant/es/action-bar-button/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/action-sheet/index.css'
 import './vant-feedback.css'
+import { showToastView, type ToastView } from './toast'
 import type { Feedback, ToastOptions } from '../types'
 
 // The app's accent, as its stylesheet defines it.
 const ACCENT = 'var(--q-accent)'
-const TOAST_ICONS = { success: '/static/images/toast/success.svg', fail: '/static/images/toast/fail.svg' }
 
 /**
  * Toasts, confirm dialogs and the action sheet on Vant. (The loading indicator is drawn by the
  * browser feedback itself, so a message can show while a request is still loading.)
  */
 export function createVantFeedback(): Omit<Feedback, 'showLoading' | 'hideLoading'> {
-  allowMultipleToast(true)
-  let message: ToastWrapperInstance | null = null
+  let message: ToastView | null = null
 
   return {
     toast({ title, icon = 'success', mask = false, duration = 1500 }: ToastOptions) {
       message?.close()
-      const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
-      message = showToast({
-        message: title,
-        type,
-        icon: type === 'text' ? undefined : TOAST_ICONS[type],
-        forbidClick: mask,
-        duration,
-        wordBreak: 'break-word',
-      })
+      const kind = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text'
+      message = showToastView({ message: title, kind, forbidClick: mask, duration })
     },
     hideToast() {
       message?.close()

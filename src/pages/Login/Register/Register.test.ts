@@ -12,7 +12,8 @@ const filled = {
 
 function tick(t: MountedApp) {
   const box = t.top().querySelector<HTMLElement>('[role="checkbox"]')!
-  return { box, picture: () => box.querySelector('img')!.getAttribute('src') }
+  // the ticked mark draws a tick in its circle, the other the circle alone
+  return { box, picture: () => (box.querySelector('svg path') ? 'ticked' : 'empty') }
 }
 
 async function toggleAgree(t: MountedApp) {
@@ -70,14 +71,14 @@ describe('registration page', () => {
     await expectSessionStarted(t, REGISTER, '注册成功')
   })
 
-  it('turns the tick over with its picture', async () => {
+  it('turns the tick over with its mark', async () => {
     const t = await openPage(REGISTER)
-    expect(tick(t).picture()).toBe('/static/images/login/not_select.svg')
+    expect(tick(t).picture()).toBe('empty')
     await toggleAgree(t)
-    expect(tick(t).picture()).toBe('/static/images/shopcar/color_selected.svg')
+    expect(tick(t).picture()).toBe('ticked')
     expect(tick(t).box.getAttribute('aria-checked')).toBe('true')
     await toggleAgree(t)
-    expect(tick(t).picture()).toBe('/static/images/login/not_select.svg')
+    expect(tick(t).picture()).toBe('empty')
   })
 
   it.each([
@@ -96,6 +97,6 @@ describe('registration page', () => {
     expect(t.app.router.top?.path).toBe(REGISTER)
     const values = Object.keys({ ...filled, '请输入邀请码（非必填）': '' }).map((p) => input(t, p).value)
     expect(values).toEqual(['13800000000', '1234', 'secret', '520131'])
-    expect(tick(t).picture()).toBe('/static/images/shopcar/color_selected.svg')
+    expect(tick(t).picture()).toBe('ticked')
   })
 })

@@ -178,7 +178,7 @@ describe('changing the nickname', () => {
   it('closes with the close icon without sending', async () => {
     const t = await open()
     await t.tap('昵称')
-    t.top().querySelector<HTMLElement>('img[alt="关闭"]')!.click()
+    t.top().querySelector<HTMLElement>('button[aria-label="关闭"]')!.click()
     await t.settle()
     expect(popupOpen(t)).toBe(false)
     expect(t.backend.sent(UPDATE)).toEqual([])
