@@ -107,17 +107,25 @@ describe('after the purchase', () => {
     await (await chooser).setFiles([await picture('one.png', '#fb6e4f'), await picture('two.png', '#5b9bf8')])
     await expect.poll(() => form.locator('.pictures__item img').count()).toBe(2)
     await form.getByText('中评', { exact: true }).tap()
+    await form.getByRole('radio', { name: '4星' }).tap()
     await screenshot(page, 'publish-evaluation')
+    // a picture opens whole in the viewer, whose close button takes it away again
+    await form.locator('.pictures__item img').first().tap()
+    const viewer = page.locator('.van-image-preview')
+    await expect.poll(() => viewer.isVisible()).toBe(true)
+    await screenshot(page, 'picture-viewer')
+    await viewer.getByRole('button', { name: '关闭' }).tap()
+    await expect.poll(() => viewer.count()).toBe(0)
     await form.getByText('提交', { exact: true }).tap()
     await expect.poll(() => toast(page, '评价成功').isVisible()).toBe(true)
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe(MY_ORDERS)
     await expect.poll(() => orderCard(page, order.order_no).innerText()).not.toContain('评价晒单')
 
-    const stored = env.sandbox.query<{ level: number; imgs: string }>(
-      'SELECT level, imgs FROM evaluations WHERE order_id = ?',
+    const stored = env.sandbox.query<{ level: number; star_level: number; imgs: string }>(
+      'SELECT level, star_level, imgs FROM evaluations WHERE order_id = ?',
       order.id,
     )!
-    expect(stored.level).toBe(2)
+    expect([stored.level, stored.star_level]).toEqual([2, 4])
     expect(JSON.parse(stored.imgs)).toHaveLength(2)
 
     await page.goto(`/pages/Home/GoodsDetail/CommentList/CommentList?id=${goods.id}`)
