@@ -3,7 +3,6 @@ import {
   followLive,
   getGroupPeople,
   getLiveDetail,
-  getLiveGoods,
   sendMsg,
   type LiveMember,
   type LiveRecord,
@@ -12,6 +11,7 @@ import {
 import { useApp } from '@/core/app'
 import { dropReported, isReportedFailure } from '@/core/failure'
 import { GOODS_DETAIL_PAGE } from '@/core/flows'
+import { useShowcase } from '../useShowcase'
 import type { ChatMessage } from '@/store'
 import { ImLoginError, imLogin } from '@/utils/tim'
 
@@ -43,11 +43,10 @@ export function useWatchLiving(chatArea: Ref<HTMLElement | null>) {
   const clist = shallowRef<ChatMessage[]>([])
   const cont = ref('')
   const show = ref(false)
-  const goodShow = ref(false)
-  const glist = shallowRef<ShowcaseGoods[]>([])
   const keyboardHeight = ref(0)
   const scrollTop = ref(0)
   const windowWidth = app.platform.device.systemInfo().windowWidth
+  const { goodShow, glist, loadingGoods } = useShowcase(app, id)
 
   let poll: ReturnType<typeof setInterval> | null = null
   let polling = false
@@ -188,19 +187,6 @@ export function useWatchLiving(chatArea: Ref<HTMLElement | null>) {
     app.platform.device.hideKeyboard()
     cont.value = ''
     show.value = false
-  }
-
-  async function loadingGoods() {
-    let list: ShowcaseGoods[] = []
-    try {
-      list = (await getLiveGoods(app, id.value)).list ?? []
-    } catch (e) {
-      dropReported(e)
-    }
-    if (list.length) {
-      glist.value = list
-      goodShow.value = true
-    } else app.tt('暂无相关商品')
   }
 
   async function follow() {

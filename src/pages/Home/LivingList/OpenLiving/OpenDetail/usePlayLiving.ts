@@ -2,7 +2,6 @@ import { nextTick, ref, shallowRef, watch, type Ref } from 'vue'
 import {
   getGroupPeople,
   getLiveDetail,
-  getLiveGoods,
   type LiveMember,
   type LiveRecord,
   type ShowcaseGoods,
@@ -10,6 +9,7 @@ import {
 import { useApp } from '@/core/app'
 import { dropReported, isReportedFailure } from '@/core/failure'
 import { GOODS_DETAIL_PAGE } from '@/core/flows'
+import { useShowcase } from '../../useShowcase'
 import type { LivePusher } from '@/platform/types'
 import type { ChatMessage } from '@/store'
 
@@ -38,11 +38,10 @@ export function usePlayLiving(chatArea: Ref<HTMLElement | null>) {
   const tl_url = ref('')
   const users = shallowRef<LiveMember[]>([])
   const clist = shallowRef<ChatMessage[]>([])
-  const goodShow = ref(false)
-  const glist = shallowRef<ShowcaseGoods[]>([])
   const keyboardHeight = ref(0)
   const scrollTop = ref(0)
   const windowWidth = app.platform.device.systemInfo().windowWidth
+  const { goodShow, glist, loadingGoods } = useShowcase(app, id)
 
   let pusher: LivePusher | null = null
   let poll: ReturnType<typeof setInterval> | null = null
@@ -142,19 +141,6 @@ export function usePlayLiving(chatArea: Ref<HTMLElement | null>) {
   }
 
   // --- what the anchor does
-  async function loadingGoods() {
-    let list: ShowcaseGoods[] = []
-    try {
-      list = (await getLiveGoods(app, id.value)).list ?? []
-    } catch (e) {
-      dropReported(e)
-    }
-    if (list.length) {
-      glist.value = list
-      goodShow.value = true
-    } else app.tt('暂无相关商品')
-  }
-
   function closeOverlays() {
     goodShow.value = false
   }
