@@ -102,7 +102,7 @@ export async function quietShifts(page: Page, held: HeldAnswers) {
         await frames(page)
         return held.waiting() === 0 && held.answered() === before
       },
-      { timeout: 30000, intervals: [100] },
+      { timeout: 30000, interval: 100 },
     )
     .toBe(true)
   return shiftsSoFar(page)
