@@ -134,7 +134,22 @@ function constraints(settings: LivePusherSettings, facing: 'user' | 'environment
     aspectRatio: { ideal: w / h },
     height: { ideal: height },
     width: { ideal: Math.round((height * w) / h) },
+    // above the 20 a second a viewer must keep, so a frame dropped now and then is not missed
+    frameRate: { ideal: 30 },
   }
+}
+
+/** Focus modes are not in every browser's types; a camera tells its own in its capabilities. */
+type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] }
+
+/** Auto focus is asked of a camera that offers it; one that does not films as it is. */
+export async function applyAutoFocus(track: MediaStreamTrack | undefined, on: boolean): Promise<void> {
+  const modes = (track?.getCapabilities?.() as FocusCapabilities | undefined)?.focusMode ?? []
+  const wanted = on ? 'continuous' : 'manual'
+  if (!track || !modes.includes(wanted)) return
+  await track
+    .applyConstraints({ advanced: [{ focusMode: wanted } as MediaTrackConstraintSet] })
+    .catch(() => undefined)
 }
 
 async function openCamera(
@@ -144,13 +159,28 @@ async function openCamera(
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) throw Object.assign(new Error(NO_CAMERA_API), { name: 'NoApi' })
   const video = settings.enableCamera ? constraints(settings, facing) : false
+  let stream: MediaStream
   try {
-    return await media.getUserMedia({ video, audio: !settings.muted })
+    stream = await media.getUserMedia({ video, audio: !settings.muted })
   } catch (e) {
     // a phone without a microphone (or one refused alone) still goes live, silent
     if (settings.muted || (e as Error).name === 'NotAllowedError') throw e
-    return media.getUserMedia({ video, audio: false })
+    stream = await media.getUserMedia({ video, audio: false })
   }
+  await applyAutoFocus(stream.getVideoTracks()[0], settings.autoFocus)
+  return stream
+}
+
+/**
+ * The viewers are to see the size the console films at: when the link or the machine cannot keep
+ * up, the encoder gives up frames, never size (the browser's default shrinks the picture first).
+ */
+async function keepSize(pc: RTCPeerConnection): Promise<void> {
+  const sender = pc.getSenders().find((s) => s.track?.kind === 'video')
+  if (!sender) return
+  const params = sender.getParameters()
+  params.degradationPreference = 'maintain-resolution'
+  await sender.setParameters(params).catch(() => undefined)
 }
 
 /** The browser's pusher: the camera by getUserMedia, pushed by WebRTC with WHIP. */
@@ -225,6 +255,7 @@ export function createBrowserPusher(
       const at = await negotiate(conn, settings.url)
       if (pc !== conn) return hangUp(at)
       session = at
+      await keepSize(conn)
     } catch (e) {
       if (pc === conn) {
         conn.close()
