@@ -171,6 +171,13 @@ describe('the relay’s limits', () => {
     expect(relay.isAnchorAway(7)).toBe(false)
   }, 30000)
 
+  it('takes a push gone silent for one that dropped, as a closed tab’s is', async () => {
+    relay = new StreamRelay({ graceMs: 60_000 })
+    await anchorOn(relay, 7) // connected, and sending nothing
+    await expect.poll(() => relay.isAnchorAway(7), { timeout: 8000 }).toBe(true)
+    expect(relay.isPublishing(7)).toBe(false)
+  }, 30000)
+
   it('ends the wait when the room ends', async () => {
     const gone: number[] = []
     relay = new StreamRelay({ graceMs: 300 }, (room) => gone.push(room))

@@ -14,6 +14,9 @@ import {
 } from 'werift'
 import { TwccFeedback } from './twcc'
 
+/** A push that sends nothing this long has gone (a camera sends many packets a second). */
+const PUSH_SILENCE_MS = 3000
+
 /** How often the anchor's camera is asked for a full picture while somebody watches. */
 const KEYFRAME_MS = 2000
 
@@ -76,6 +79,9 @@ interface Room {
     pc: RTCPeerConnection
     video: RTCRtpTransceiver | null
     feedback: TwccFeedback | null
+    /** When the last packet of the camera came (ms). */
+    heardAt: number
+    watch: ReturnType<typeof setInterval>
   } | null
   viewers: Map<string, Viewer>
   keyframes: ReturnType<typeof setInterval> | null
@@ -128,25 +134,37 @@ export class StreamRelay {
     const pc = new RTCPeerConnection({ codecs: codecs(), headerExtensions: headerExtensions() })
     const id = this.newSession(roomId, 'publisher')
     if (room.publisher) this.closePublisher(room)
-    const publisher: NonNullable<Room['publisher']> = { id, pc, video: null, feedback: null }
+    const since = Date.now()
+    // a push that never connects is dropped; so is one gone silent, as a closed tab's is (the
+    // connection itself may stay 'connected' for a long while after the page has gone)
+    const watch = setInterval(() => {
+      const now = Date.now()
+      const connectedNow = pc.connectionState === 'connected'
+      if (!connectedNow && now - since > this.limits.connectMs) this.hangUp(id)
+      if (connectedNow && now - publisher.heardAt > PUSH_SILENCE_MS) this.hangUp(id)
+    }, PUSH_SILENCE_MS / 3)
+    watch.unref()
+    const publisher: NonNullable<Room['publisher']> = {
+      id,
+      pc,
+      video: null,
+      feedback: null,
+      heardAt: since,
+      watch,
+    }
     room.publisher = publisher
-    const idle = setTimeout(
-      () => pc.connectionState !== 'connected' && this.hangUp(id),
-      this.limits.connectMs,
-    )
-    idle.unref()
     pc.onTrack.subscribe((track) => {
       const kind = track.kind as Kind
       track.onReceiveRtp.subscribe((rtp: RtpPacket) => {
+        publisher.heardAt = Date.now()
         for (const viewer of room.viewers.values()) viewer.tracks[kind]?.writeRtp(rtp)
       })
     })
     pc.connectionStateChange.subscribe((state) => {
       if (state === 'connected') {
-        clearTimeout(idle)
+        publisher.heardAt = Date.now()
         this.anchorBack(room)
       }
-      // a closed tab stops answering: the connection goes 'disconnected', then 'failed'
       if (state === 'disconnected' || state === 'failed' || state === 'closed') this.hangUp(id)
     })
     let sdp: string
@@ -351,6 +369,7 @@ export class StreamRelay {
     const p = room.publisher
     room.publisher = null
     if (!p) return
+    clearInterval(p.watch)
     p.feedback?.stop()
     this.sessions.delete(p.id)
     void p.pc.close()

@@ -48,11 +48,43 @@ export function hangUp(session: string | null): void {
 /** How long a viewer waits before asking again for a stream that is not there (yet). */
 const RETRY_MS = 2000
 
+/** Without a new frame this long, the picture counts as stopped (the anchor's camera went away). */
+export const STALL_MS = 2000
+const LOOK_MS = 500
+
+/**
+ * Tells `away(true)` once the playing video has shown no new frame for STALL_MS after it had
+ * shown some, and `away(false)` when frames come again. A video paused on purpose is not away.
+ */
+export function watchFrames(video: HTMLVideoElement, away: (away: boolean) => void): () => void {
+  let frames = 0
+  let still = 0
+  let isAway = false
+  const timer = setInterval(() => {
+    const now = video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0
+    if (now !== frames || video.paused) {
+      frames = now
+      still = 0
+      if (isAway && now > 0) away((isAway = false))
+      return
+    }
+    still += LOOK_MS
+    if (frames > 0 && !isAway && still >= STALL_MS) away((isAway = true))
+  }, LOOK_MS)
+  return () => clearInterval(timer)
+}
+
 /**
  * Plays a WHEP address in `video`, and keeps it playing: a refused or lost session is asked for
- * again, so a viewer who came before the anchor's camera sees it once it runs. Returns the stop.
+ * again, so a viewer who came before the anchor's camera sees it once it runs. `away` hears when
+ * the picture stops and when it goes on. Returns the stop.
  */
-export function playWhep(video: HTMLVideoElement, url: string): () => void {
+export function playWhep(
+  video: HTMLVideoElement,
+  url: string,
+  away: (away: boolean) => void = () => undefined,
+): () => void {
+  const unwatch = watchFrames(video, away)
   let stopped = false
   let pc: RTCPeerConnection | null = null
   let session: string | null = null
@@ -103,6 +135,7 @@ export function playWhep(video: HTMLVideoElement, url: string): () => void {
   void connect()
   return () => {
     stopped = true
+    unwatch()
     if (retry) clearTimeout(retry)
     close()
     video.srcObject = null
