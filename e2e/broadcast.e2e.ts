@@ -75,6 +75,12 @@ describe('going live from the phone', () => {
     expect(relay.isPublishing(roomId)).toBe(true)
     expect(relay.viewerCount(roomId)).toBe(1)
 
+    // the anchor's own shop in the showcase
+    await topPage(viewer.page).getByLabel('主播橱窗').tap()
+    await topPage(viewer.page).getByText('主播橱窗', { exact: true }).waitFor()
+    await topPage(viewer.page).getByText('Quenvi Q12 Pro 5G手机', { exact: false }).first().waitFor()
+    await screenshot(viewer.page, 'live-viewer-showcase')
+    await topPage(viewer.page).getByText('主播橱窗', { exact: true }).tap()
     await tapText(viewer.page, '说点什么...')
     await topPage(viewer.page).getByPlaceholder('请输入...').fill('主播好，看得见')
     await tapText(viewer.page, '发送')
