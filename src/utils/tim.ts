@@ -105,6 +105,7 @@ export class ImClient {
 
   private async renewLogin() {
     const user = this.user
+    if (user === null) return
     try {
       const fresh = await this.renew()
       // a logout or another user came in meanwhile: their login holds
