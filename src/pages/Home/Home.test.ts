@@ -63,8 +63,21 @@ function answers(over: Record<string, Answer | Handler> = {}): Record<string, An
   }
 }
 
-function open(opts: { session?: Record<string, unknown>; answers?: Record<string, Answer | Handler> } = {}) {
-  return mountApp({ pages: { [PAGE]: Home }, session: opts.session ?? USER, answers: answers(opts.answers) })
+function open(
+  opts: {
+    session?: Record<string, unknown>
+    answers?: Record<string, Answer | Handler>
+    initial?: string
+    restored?: string[]
+  } = {},
+) {
+  return mountApp({
+    pages: { [PAGE]: Home },
+    session: opts.session ?? USER,
+    answers: answers(opts.answers),
+    initial: opts.initial,
+    restored: opts.restored,
+  })
 }
 
 const home = (t: MountedApp) => t.root.querySelector<HTMLElement>(`[data-page="${PAGE}"]`)!
@@ -258,6 +271,19 @@ describe('home tab', () => {
       expect(paths(t).sort()).toEqual([...SECTIONS].sort())
       expect(textsOf(t, '.shelf__title')).toEqual(['新款双肩包', '保温杯', '精选茶具'])
       expect(textsOf(t, '.cates__name')).toHaveLength(5)
+    })
+
+    it.each([
+      ['beneath a page opened from its address', { initial: '/pages/UserCenter/Coupon/Coupon' }],
+      ['beneath the login page a reload restored', { restored: ['/pages/Home/Home', '/pages/Login/Login'] }],
+    ])('offers no second login page when first drawn %s', async (_name, start) => {
+      const t = await open({ session: {}, ...start })
+      expect(t.app.router.stack).toHaveLength(1)
+      await t.app.router.back()
+      await t.settle()
+      expect(t.app.router.top?.path).toBe(PAGE)
+      expect(t.app.router.stack).toHaveLength(0)
+      expect(paths(t).sort()).toEqual([...SECTIONS].sort())
     })
 
     it.each([
