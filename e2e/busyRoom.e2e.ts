@@ -25,7 +25,7 @@ const onScreen = (page: Page, text: string) =>
   topPage(page)
     .locator('.chat__list')
     .evaluate((list, text) => {
-      const line = [...list.querySelectorAll('.chat__line')].find((l) => l.textContent?.endsWith(text))
+      const line = Array.from(list.querySelectorAll('.chat__line')).find((l) => l.textContent?.endsWith(text))
       if (!line) return false
       const area = list.getBoundingClientRect()
       const box = line.getBoundingClientRect()
