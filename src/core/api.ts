@@ -20,6 +20,12 @@ export interface RequestDescriptor {
   loading?: boolean
   /** Extra headers, such as an idempotency key that a back end which does not know it ignores. */
   headers?: Record<string, string>
+  /**
+   * The path wants the session token among its parameters too, as `access_token`: the request
+   * layer adds it from the session (the empty value when nobody is logged in), so no caller
+   * reads the token to pass it on.
+   */
+  session?: 'param'
 }
 
 export type Request = <T extends ResponseBody = ResponseBody>(descriptor: RequestDescriptor) => Promise<T>
@@ -95,7 +101,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const send =
     (method: HttpRequest['method']): Request =>
     async <T extends ResponseBody>(d: RequestDescriptor): Promise<T> => {
-      const params = encodeParams(d.data)
+      const token = session.read('access_token')
+      const params = encodeParams(d.session === 'param' ? { ...d.data, access_token: String(token) } : d.data)
       const inQuery = method === 'GET' || method === 'DELETE'
       const url =
         settings.baseUrl + d.url + (inQuery && params ? (d.url.includes('?') ? '&' : '?') + params : '')
@@ -107,7 +114,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       pending++
 
       const headers: Record<string, string> = { ...d.headers, Accept: 'application/json' }
-      const token = session.read('access_token')
       if (token !== '') headers.Authorization = `Bearer ${token}`
       if (!inQuery) headers['Content-Type'] = 'application/x-www-form-urlencoded'
 
