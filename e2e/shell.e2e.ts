@@ -8,6 +8,7 @@ const env = useJourneys()
 
 const tabBar = (page: Page) => page.locator('nav.tabbar')
 const pathOf = (page: Page) => new URL(page.url()).pathname
+const homeShelves = (page: Page) => page.locator('[data-page="pages/Home/Home"] .shelf__title')
 
 describe('the app shell in a phone', () => {
   it('opens on the home tab with the tab bar, and every tab switches', async () => {
@@ -108,6 +109,25 @@ describe('the app shell in a phone', () => {
     expect(await page.evaluate(() => location.search)).toBe(`?buydata=${record}`)
     await page.goBack()
     await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
+    // the home tab drawn now offers a visitor no login page: that happens once, as the app starts on it
+    await expect.poll(() => homeShelves(page).count()).toBeGreaterThan(0)
+    expect(pathOf(page)).toBe('/pages/Home/Home')
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it("after a reload of a visitor's start, one back shows the home tab and it stays", async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    const page = await context.newPage()
+    await page.goto('/')
+    await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
+    await page.reload()
+    await expect.poll(() => topPage(page).getAttribute('data-page')).toBe('pages/Login/Login')
+    await page.goBack()
+    await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
+    await expect.poll(() => homeShelves(page).count()).toBeGreaterThan(0)
+    expect(pathOf(page)).toBe('/pages/Home/Home')
+    await expect.poll(() => tabBar(page).isVisible()).toBe(true)
     await context.close()
   })
 

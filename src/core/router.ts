@@ -112,6 +112,7 @@ export class PageRouter {
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
   private syncSuspended = false
+  private startPage: PageRecord | null = null
   private middleHandler: (() => void) | null = null
 
   constructor(private readonly deps: RouterDeps) {
@@ -285,6 +286,14 @@ export class PageRouter {
     this.middleHandler?.()
   }
 
+  /**
+   * Whether `rec` is the page the app showed as it started, not one beneath a page opened from its
+   * address or restored by a reload (which is first drawn later, when it comes on screen).
+   */
+  isStartPage(rec: PageRecord): boolean {
+    return rec === this.startPage
+  }
+
   /** Called by the page host once the page's component is mounted and its hooks are known. */
   mounted(rec: PageRecord, instance: Record<string, any> | null): void {
     rec.instance = instance
@@ -292,6 +301,8 @@ export class PageRouter {
     rec.pending = null
     if (rec.loaded) return
     rec.loaded = true
+    // Only the page on top is drawn as the app starts, so the first page loaded is the one it started on.
+    this.startPage ??= rec
     rec.hooks.load.forEach((h) => this.call(() => h({ ...rec.query })))
     if (rec === this.top) this.fire(rec, 'show')
   }
