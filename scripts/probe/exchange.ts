@@ -88,20 +88,14 @@ export class Recorder {
     }
   }
 
-  /** A multipart upload of one file, as the app's uploader sends a picture. */
-  async upload(path: string, file: Blob, fileName: string, token: string): Promise<Exchange> {
+  /** A multipart upload of one file, as the app's uploader sends a picture: with no session. */
+  async upload(path: string, file: Blob, fileName: string): Promise<Exchange> {
     const form = new FormData()
     form.append('file', file, fileName)
     const exchange: Exchange = { method: 'POST', path, params: { file: fileName }, status: 0, text: '' }
     this.exchanges.push(exchange)
     try {
-      Object.assign(
-        exchange,
-        await send('POST', this.base + path, {
-          headers: token ? { Authorization: `Bearer ${token}` } : {},
-          body: form,
-        }),
-      )
+      Object.assign(exchange, await send('POST', this.base + path, { body: form }))
     } catch (error) {
       exchange.error = error instanceof Error ? error.message : String(error)
     }

@@ -159,7 +159,6 @@ export async function purchase(c: StepContext, judge: Judge, runId: string): Pro
           '/Wxapps/wxupimg',
           new Blob([png], { type: 'image/png' }),
           'probe.png',
-          me.token,
         )
         const body = JSON.parse(exchange.text) as { url?: unknown }
         if (typeof body.url === 'string') uploaded = body.url

@@ -145,7 +145,7 @@ export const readSteps: Step[] = [
 
   // the account's own data
   read('/Appuser/getUserInfo', async ({ me, known }) => {
-    const res = await account.getUserInfo(me.api, me.token)
+    const res = await account.getUserInfo(me.api)
     if (typeof res.data?.nickname === 'string') known.nickname ??= res.data.nickname
   }),
   {
@@ -155,8 +155,8 @@ export const readSteps: Step[] = [
     note: 'the nickname sent back unchanged',
     run: ({ me, anon, loggedIn, known }) =>
       loggedIn && known.nickname !== undefined
-        ? account.updateUser(me.api, { access_token: me.token, nickname: known.nickname })
-        : account.updateUser(anon.api, { access_token: '', nickname: 'probe' }),
+        ? account.updateUser(me.api, { nickname: known.nickname })
+        : account.updateUser(anon.api, { nickname: 'probe' }),
   },
   read('/Wxapps/doPageMymoneyD', ({ me }) => user.getMyMoney(me.api)),
   read('/Wxapps/doPageCoupon', ({ me }) => catalogue.getCoupons(me.api)),
@@ -197,15 +197,11 @@ export const readSteps: Step[] = [
     orders.getPointsDeduction(me.api, 100, entries(known)),
   ),
   read('/zhihuan/order_price_discount', ({ me }) => orders.getTradeInDiscount(me.api, 100)),
-  read('/zhihuan/zhihuan_list', ({ me }) =>
-    tradeIn.getTradeInList(me.api, { page: 1, access_token: me.token, size: 10 }),
-  ),
-  read('/wxapps/event_money_list', ({ me }) =>
-    user.getEventMoneyList(me.api, { page: 1, access_token: me.token, size: 10 }),
-  ),
-  read('/appuser/recommend', ({ me }) => wallet.getRecommend(me.api, me.token)),
-  read('/appuser/shareOrder', ({ me }) => wallet.getShareOrder(me.api, me.token)),
-  read('/appuser/getSubordinate', ({ me }) => wallet.getSubordinate(me.api, me.token, 1)),
+  read('/zhihuan/zhihuan_list', ({ me }) => tradeIn.getTradeInList(me.api, { page: 1, size: 10 })),
+  read('/wxapps/event_money_list', ({ me }) => user.getEventMoneyList(me.api, { page: 1, size: 10 })),
+  read('/appuser/recommend', ({ me }) => wallet.getRecommend(me.api)),
+  read('/appuser/shareOrder', ({ me }) => wallet.getShareOrder(me.api)),
+  read('/appuser/getSubordinate', ({ me }) => wallet.getSubordinate(me.api, 1)),
   read('/homepage/getImUser', ({ me }) => live.getImUser(me.api, me.token)),
   read('/homepage/Myfollow', ({ me }) => live.getMyFollow(me.api, me.token, 1)),
   read('/Wxapps/doPageis_apply', ({ me }) => live.getIsApply(me.api)),
@@ -247,26 +243,24 @@ export const readSteps: Step[] = [
   refused('/Homepage/alipay', ({ anon }) => orders.alipayOrder(anon.api, 0, 0)),
   refused('/Wxapps/payCallBackNotify', ({ anon }) => orders.payNotify(anon.api, 0, 0, 0)),
   refused('/mainwxapp/dopageqrshouh', ({ anon }) => orders.confirmReceipt(anon.api, 0)),
-  refused('/appuser/sureOrder', ({ anon }) => orders.confirmAddress(anon.api, 0, '')),
+  refused('/appuser/sureOrder', ({ anon }) => orders.confirmAddress(anon.api, 0)),
   refused('/mainwxapp/cancelPaymentOrder', ({ anon }) => orders.cancelPaidOrder(anon.api, 0, '', '')),
-  refused('/homepage/reply', ({ anon }) => reviews.replyToEvaluation(anon.api, '', '', 0)),
+  refused('/homepage/reply', ({ anon }) => reviews.replyToEvaluation(anon.api, '', 0)),
   refused('/MainWxapp/orderEvaluationSubmint', ({ anon }) => reviews.submitEvaluations(anon.api, 0, [])),
   refused('/Wxapps/doPageDiyForms', ({ anon }) => tradeIn.fileTradeIn(anon.api, '[]')),
-  refused('/wxapps/get_event_money', ({ anon }) => user.takeEventMoney(anon.api, '')),
+  refused('/wxapps/get_event_money', ({ anon }) => user.takeEventMoney(anon.api)),
   refused('/zhihuan/tixian_add', ({ anon }) =>
-    wallet.addWithdrawal(anon.api, '', { type: 3, money: '0', wx_img: '' }),
+    wallet.addWithdrawal(anon.api, { type: 3, money: '0', wx_img: '' }),
   ),
-  refused('/appuser/shareWithdraw', ({ anon }) =>
-    wallet.shareWithdraw(anon.api, '', { types: 1, money: '0' }),
-  ),
-  refused('/appuser/addBalance', ({ anon }) => wallet.addBalance(anon.api, '', '0', 1)),
+  refused('/appuser/shareWithdraw', ({ anon }) => wallet.shareWithdraw(anon.api, { types: 1, money: '0' })),
+  refused('/appuser/addBalance', ({ anon }) => wallet.addBalance(anon.api, '0', 1)),
 ]
 
 /** The paths of a purchase and of a picture search: refused without `--write`, walked with it (see purchase.ts). */
 export const purchaseRefusals: Step[] = [
   refused(
     '/Wxapps/wxupimg',
-    ({ anon, recorder }) => recorder.upload('/Wxapps/wxupimg', new Blob(['probe']), 'probe.txt', anon.token),
+    ({ recorder }) => recorder.upload('/Wxapps/wxupimg', new Blob(['probe']), 'probe.txt'),
     'a text file, which is no picture',
   ),
   refused(
