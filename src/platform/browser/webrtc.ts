@@ -1,4 +1,5 @@
 import type { LivePusher, LivePusherEvents, LivePusherSettings, LiveStreams } from '../types'
+import { beautyLevels, isPlain, startBeauty, type BeautyPass } from './beauty'
 
 /** How long the offer waits for its ICE candidates before it goes as it is. */
 const GATHER_MS = 2000
@@ -48,11 +49,43 @@ export function hangUp(session: string | null): void {
 /** How long a viewer waits before asking again for a stream that is not there (yet). */
 const RETRY_MS = 2000
 
+/** Without a new frame this long, the picture counts as stopped (the anchor's camera went away). */
+export const STALL_MS = 2000
+const LOOK_MS = 500
+
+/**
+ * Tells `away(true)` once the playing video has shown no new frame for STALL_MS after it had
+ * shown some, and `away(false)` when frames come again. A video paused on purpose is not away.
+ */
+export function watchFrames(video: HTMLVideoElement, away: (away: boolean) => void): () => void {
+  let frames = 0
+  let still = 0
+  let isAway = false
+  const timer = setInterval(() => {
+    const now = video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0
+    if (now !== frames || video.paused) {
+      frames = now
+      still = 0
+      if (isAway && now > 0) away((isAway = false))
+      return
+    }
+    still += LOOK_MS
+    if (frames > 0 && !isAway && still >= STALL_MS) away((isAway = true))
+  }, LOOK_MS)
+  return () => clearInterval(timer)
+}
+
 /**
  * Plays a WHEP address in `video`, and keeps it playing: a refused or lost session is asked for
- * again, so a viewer who came before the anchor's camera sees it once it runs. Returns the stop.
+ * again, so a viewer who came before the anchor's camera sees it once it runs. `away` hears when
+ * the picture stops and when it goes on. Returns the stop.
  */
-export function playWhep(video: HTMLVideoElement, url: string): () => void {
+export function playWhep(
+  video: HTMLVideoElement,
+  url: string,
+  away: (away: boolean) => void = () => undefined,
+): () => void {
+  const unwatch = watchFrames(video, away)
   let stopped = false
   let pc: RTCPeerConnection | null = null
   let session: string | null = null
@@ -103,6 +136,7 @@ export function playWhep(video: HTMLVideoElement, url: string): () => void {
   void connect()
   return () => {
     stopped = true
+    unwatch()
     if (retry) clearTimeout(retry)
     close()
     video.srcObject = null
@@ -134,7 +168,22 @@ function constraints(settings: LivePusherSettings, facing: 'user' | 'environment
     aspectRatio: { ideal: w / h },
     height: { ideal: height },
     width: { ideal: Math.round((height * w) / h) },
+    // above the 20 a second a viewer must keep, so a frame dropped now and then is not missed
+    frameRate: { ideal: 30 },
   }
+}
+
+/** Focus modes are not in every browser's types; a camera tells its own in its capabilities. */
+type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] }
+
+/** Auto focus is asked of a camera that offers it; one that does not films as it is. */
+export async function applyAutoFocus(track: MediaStreamTrack | undefined, on: boolean): Promise<void> {
+  const modes = (track?.getCapabilities?.() as FocusCapabilities | undefined)?.focusMode ?? []
+  const wanted = on ? 'continuous' : 'manual'
+  if (!track || !modes.includes(wanted)) return
+  await track
+    .applyConstraints({ advanced: [{ focusMode: wanted } as MediaTrackConstraintSet] })
+    .catch(() => undefined)
 }
 
 async function openCamera(
@@ -144,13 +193,28 @@ async function openCamera(
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) throw Object.assign(new Error(NO_CAMERA_API), { name: 'NoApi' })
   const video = settings.enableCamera ? constraints(settings, facing) : false
+  let stream: MediaStream
   try {
-    return await media.getUserMedia({ video, audio: !settings.muted })
+    stream = await media.getUserMedia({ video, audio: !settings.muted })
   } catch (e) {
     // a phone without a microphone (or one refused alone) still goes live, silent
     if (settings.muted || (e as Error).name === 'NotAllowedError') throw e
-    return media.getUserMedia({ video, audio: false })
+    stream = await media.getUserMedia({ video, audio: false })
   }
+  await applyAutoFocus(stream.getVideoTracks()[0], settings.autoFocus)
+  return stream
+}
+
+/**
+ * The viewers are to see the size the console films at: when the link or the machine cannot keep
+ * up, the encoder gives up frames, never size (the browser's default shrinks the picture first).
+ */
+async function keepSize(pc: RTCPeerConnection): Promise<void> {
+  const sender = pc.getSenders().find((s) => s.track?.kind === 'video')
+  if (!sender) return
+  const params = sender.getParameters()
+  params.degradationPreference = 'maintain-resolution'
+  await sender.setParameters(params).catch(() => undefined)
 }
 
 /** The browser's pusher: the camera by getUserMedia, pushed by WebRTC with WHIP. */
@@ -162,9 +226,31 @@ export function createBrowserPusher(
   let settings = { ...initial }
   let facing: 'user' | 'environment' = 'user'
   let stream: MediaStream | null = null
+  let beauty: BeautyPass | null = null
   let pc: RTCPeerConnection | null = null
   let session: string | null = null
   let destroyed = false
+
+  /** What goes out: the beauty pass's picture while it runs, else the camera's own. */
+  const pushed = () => beauty?.stream ?? stream
+
+  function beautify(camera: MediaStream) {
+    const levels = beautyLevels(settings.beauty, settings.whiteness)
+    beauty = startBeauty(camera, levels, (why) => {
+      // this device cannot keep the frame rate with the pass: the plain camera goes out
+      beauty = null
+      video.dataset.beauty = 'fallback'
+      const track = camera.getVideoTracks()[0] ?? null
+      void pc
+        ?.getSenders()
+        .find((s) => s.track?.kind === 'video')
+        ?.replaceTrack(track)
+        .catch(() => undefined)
+      show(camera)
+      events.netstatus(`beauty off: ${why}`)
+    })
+    video.dataset.beauty = beauty ? 'on' : isPlain(levels) ? 'off' : 'unavailable'
+  }
 
   function show(s: MediaStream | null) {
     video.muted = true // the anchor does not hear himself
@@ -183,11 +269,14 @@ export function createBrowserPusher(
       throw e
     }
     if (destroyed) return stopTracks()
-    show(stream)
+    beautify(stream)
+    show(pushed())
     events.statechange('preview')
   }
 
   function stopTracks() {
+    beauty?.stop()
+    beauty = null
     stream?.getTracks().forEach((t) => t.stop())
     stream = null
   }
@@ -214,8 +303,8 @@ export function createBrowserPusher(
     closePush()
     const conn = new RTCPeerConnection()
     pc = conn
-    for (const track of stream.getTracks())
-      conn.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
+    const out = pushed() ?? stream
+    for (const track of out.getTracks()) conn.addTransceiver(track, { direction: 'sendonly', streams: [out] })
     conn.onconnectionstatechange = () => {
       if (pc !== conn) return
       events.netstatus(conn.connectionState)
@@ -225,6 +314,7 @@ export function createBrowserPusher(
       const at = await negotiate(conn, settings.url)
       if (pc !== conn) return hangUp(at)
       session = at
+      await keepSize(conn)
     } catch (e) {
       if (pc === conn) {
         conn.close()
@@ -245,15 +335,20 @@ export function createBrowserPusher(
     const fresh = await openCamera({ ...settings, muted: true }, next)
     const track = fresh.getVideoTracks()[0]
     if (!track || destroyed) return fresh.getTracks().forEach((t) => t.stop())
-    const sender = pc?.getSenders().find((s) => s.track?.kind === 'video')
-    await sender?.replaceTrack(track)
+    // the beauty pass films the other camera into the same picture; else the push takes it
+    if (beauty) beauty.setSource(track)
+    else
+      await pc
+        ?.getSenders()
+        .find((s) => s.track?.kind === 'video')
+        ?.replaceTrack(track)
     for (const old of stream.getVideoTracks()) {
       stream.removeTrack(old)
       old.stop()
     }
     stream.addTrack(track)
     facing = next
-    show(stream)
+    show(pushed())
   }
 
   return {
