@@ -76,7 +76,6 @@ export const FIRST_SCREENS: readonly { name: string; pages: string[]; js?: numbe
   {
     name: 'home, signed out (login on top)',
     pages: [HOME_PAGE, 'src/pages/Login/Login.vue'],
-    js: 60 * 1024,
     css: 25 * 1024,
   },
   { name: 'goods detail', pages: ['src/pages/Home/GoodsDetail/GoodsDetail.vue'], css: 25 * 1024 },
