@@ -40,10 +40,6 @@ const asyncComponent = {
 
 const testCode = ['src/**/*.test.ts', 'src/test/**', 'src/**/testing.ts']
 
-// The live rooms' composables are being rewritten apart; they take the session from the request
-// layer once that work is in.
-const liveRoomsUntilMerged = ['src/pages/Home/LivingList/**']
-
 // A page imports its own folder and the shared pieces of the folders above it (a family of pages
 // keeps those in its top folder), never a file inside another folder of pages/.
 const otherPageFolders = {
@@ -132,7 +128,7 @@ export default tseslint.config(
     // The request layer sends the session with every request, and adds it to the parameters of
     // the paths that want it there: a page that read the token would only pass on a copy.
     files: ['src/pages/**/*.{ts,vue}'],
-    ignores: [...testCode, ...liveRoomsUntilMerged],
+    ignores: testCode,
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -91,9 +91,7 @@ export function createApp(deps: AppDeps): App {
   const im = lazily(() =>
     Promise.all([import('@/utils/tim'), deps.im?.()]).then(
       ([m, factory]) =>
-        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () =>
-          m.imCredentials(api, session, false),
-        ),
+        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () => m.imCredentials(api, false)),
     ),
   )
   let imUsed = false

@@ -15,7 +15,6 @@
 import type { App } from '@/core/app'
 import type { Requests } from '@/core/api'
 import { isReportedFailure } from '@/core/failure'
-import type { SessionStore } from '@/core/session'
 import { getImUser } from '@/api/live'
 import type { LiveMessageStore } from '@/store'
 import type { ImMessage, ImService, ImServiceFactory, JoinStatus } from './imService'
@@ -65,12 +64,8 @@ export interface ImCredentials {
 }
 
 /** Asks the back end for the user's IM credentials; a failure is reported by the request layer. */
-export async function imCredentials(
-  api: Requests,
-  session: Pick<SessionStore, 'read'>,
-  loading = true,
-): Promise<ImCredentials> {
-  const answer = await getImUser(api, String(session.read('access_token') ?? ''), loading)
+export async function imCredentials(api: Requests, loading = true): Promise<ImCredentials> {
+  const answer = await getImUser(api, loading)
   return { userId: String(answer.data.userId), userSig: String(answer.data.userSig) }
 }
 
@@ -167,7 +162,7 @@ type ImApp = Pick<App, 'get' | 'post' | 'tim' | 'session'>
  * login rejects with an ImLoginError, which the caller tells the user about as its page says.
  */
 export async function imLogin(app: ImApp, options: { loading?: boolean } = {}): Promise<void> {
-  const { userId, userSig } = await imCredentials(app, app.session, options.loading ?? true)
+  const { userId, userSig } = await imCredentials(app, options.loading ?? true)
   try {
     await app.tim.login(userId, userSig)
   } catch (e) {

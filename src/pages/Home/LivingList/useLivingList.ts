@@ -30,8 +30,6 @@ export function useLivingList() {
   let asked = 0
   let entering = false
 
-  const token = () => String(app.session.read('access_token'))
-
   async function getList() {
     const mine = ++asked
     try {
@@ -51,7 +49,7 @@ export function useLivingList() {
     const mine = ++asked
     const at = page.value
     try {
-      const answer = await getMyFollow(app, token(), at)
+      const answer = await getMyFollow(app, at)
       if (mine !== asked) return
       const rooms = answer.data?.list ?? []
       llist.value = at === 1 ? rooms : [...llist.value, ...rooms]
