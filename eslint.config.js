@@ -51,7 +51,7 @@ const otherPageFolders = {
 // The ground floor: leaf helpers that import nothing of the app (the platform's interfaces as
 // types at most); services stand on it, and everything else above them.
 const aboveTheGround = {
-  regex: '^(@/|(\\.\\./)+)(core|api|services|store|components|pages|utils/tim|utils/imService)(/|$|\\.)',
+  regex: '^(@/|(\\.\\./)+)(core|api|services|store|components|pages)(/|$)',
   message:
     'utils/ is the ground floor: its helpers import nothing of the app; a helper that needs core or api is a service (src/services/).',
 }
@@ -147,8 +147,7 @@ export default tseslint.config(
   },
   {
     files: ['src/utils/**/*.{ts,vue}'],
-    // the IM client and its interface are services, on their way out of utils/
-    ignores: [...testCode, 'src/utils/tim.ts', 'src/utils/imService.ts'],
+    ignores: testCode,
     rules: {
       'no-restricted-imports': ['error', { patterns: [aboveTheGround], paths: [asyncComponent] }],
     },
@@ -163,15 +162,16 @@ export default tseslint.config(
           patterns: [
             pagesFromBelow,
             {
-              regex: '^(@/|(\\.\\./)+)(components|store)(/|$)',
-              message: 'A service stands on core, api, platform and utils; views and pages stand on it.',
+              regex: '^(@/|(\\.\\./)+)components(/|$)',
+              message:
+                'A service stands on core, api, platform, store and utils; views and pages stand on it.',
             },
           ],
           paths: [
             {
               name: '@/core/app',
-              importNames: ['useApp'],
-              message: 'A service takes what it needs as arguments, not from the application object.',
+              message:
+                'A service takes what it needs as arguments and names its shape itself: the application starts the services, so a service importing it would make a circle.',
             },
           ],
         },

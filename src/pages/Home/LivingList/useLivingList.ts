@@ -4,7 +4,7 @@ import { closeLive, getIsApply, getMyFollow, type LiveRoom } from '@/api/live'
 import { useApp } from '@/core/app'
 import { dropReported } from '@/core/failure'
 import { sameGroup } from '@/store'
-import { enterRoomChat } from '@/utils/tim'
+import { enterRoomChat } from '@/services/tim'
 
 export const TABS = ['全部', '关注'] as const
 

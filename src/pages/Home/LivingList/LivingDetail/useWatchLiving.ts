@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { followLive, sendMsg, type LiveRecord, type ShowcaseGoods } from '@/api/live'
 import { usePageOverlay } from '@/core/page'
 import { GOODS_DETAIL_PAGE } from '@/core/flows'
-import { enterRoomChat } from '@/utils/tim'
+import { enterRoomChat } from '@/services/tim'
 import { useLiveRoom, type RoomOpener } from '../useLiveRoom'
 
 export const MAX_INPUT = 100

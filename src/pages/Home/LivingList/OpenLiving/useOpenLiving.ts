@@ -4,7 +4,7 @@ import { useApp } from '@/core/app'
 import type { PageTarget } from '@/core/pages'
 import { dropReported } from '@/core/failure'
 import { useAfterToast } from '@/core/page'
-import { enterRoomChat, imLogin } from '@/utils/tim'
+import { enterRoomChat, imLogin } from '@/services/tim'
 
 export const CONSOLE_PAGE = '/pages/Home/LivingList/OpenLiving/OpenDetail/playLiving' satisfies PageTarget
 
