@@ -50,7 +50,6 @@ export function useLiveRoom(options: LiveRoomOptions) {
 
   let closed = false
   let opener: RoomOpener | null = null
-  const token = () => String(app.session.read('access_token') ?? '')
 
   // --- chat: the room's own list in the store, taken at most every RENDER_MS
   const clist = shallowRef<readonly ChatMessage[]>([])
@@ -164,7 +163,7 @@ export function useLiveRoom(options: LiveRoomOptions) {
       'pages/Home/LivingList/OpenLiving/OpenLiving',
     )
     renderChat()
-    void getLiveDetail(app, id.value, token()).then((answer) => {
+    void getLiveDetail(app, id.value).then((answer) => {
       if (closed || !answer.lives) return
       info.value = answer.lives
       if (answer.lives.group_id) group_id.value = String(answer.lives.group_id)
