@@ -255,7 +255,8 @@ export function startBeauty(
     slowWindows = tooSlow && cameraFps >= MIN_FPS ? slowWindows + 1 : 0
     frames = 0
     windowStart = now
-    if (slowWindows >= 3) {
+    // far too slow gives way at once; a little too slow after three windows in a row
+    if (slowWindows >= (average > 2000 / MIN_FPS ? 1 : 3)) {
       pass.stop()
       giveUp(`${fps.toFixed(1)} frames a second at ${average.toFixed(1)} ms a frame`)
     }
