@@ -11,7 +11,7 @@ import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
 import type { PageOptions, PageTarget } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
-import type { ImMessage, ImServiceFactory, JoinStatus } from '@/utils/tim'
+import type { ImMessage, ImServiceFactory, JoinStatus } from '@/services/tim'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
   ChooseImageOptions,
