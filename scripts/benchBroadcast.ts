@@ -11,7 +11,7 @@
  *   at once after and 20 s after;
  * - the beauty pass's cost per frame at 720×1280 and 1080×1920 at 4× CPU slow-down.
  *
- *   npx tsx scripts/benchBroadcast.ts     (after npm run build) prints these alone
+ *   npm run bench:broadcast     (after npm run build) prints these alone
  */
 import { writeFileSync } from 'node:fs'
 import { request } from 'node:http'
