@@ -251,5 +251,7 @@ function printTable(title: string, rows: Row[]) {
     row.missed = missed
     console.log(`  ${row.name.padEnd(34)}${values.map((v) => v.padStart(10)).join('')}`)
   }
-  console.log(`  (! misses its aim; JS in gzip, asked for before the load event and after it)\n`)
+  console.log(
+    `  (! misses its aim; JS in gzip, asked for before the load event (or the app's first page on screen, if later) and after it)\n`,
+  )
 }

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium, storeSession } from '../e2e/harness'
+import { FIRST_PAGE_MARK } from '../src/core/pageFiles'
 
 export interface LighthouseFigures {
   score: number
@@ -43,7 +44,11 @@ function gzipSize(distDir: string | undefined, r: NetworkRequest): number {
   return copy && existsSync(copy) ? statSync(copy).size : r.transferSize
 }
 
-/** The page's scripts and requests, split at its load event. */
+/**
+ * The page's scripts and requests, split at its load event, or at the app's first page on screen
+ * when that comes later: the app's scripts are asked for after the launch screen's first frame,
+ * which can be after the load event of the page itself.
+ */
 function splitAtLoad(lhr: { audits: Record<string, { details?: unknown }> }, distDir?: string) {
   const requests = lhr.audits['network-requests']?.details as
     { items: NetworkRequest[]; debugData?: { networkStartTimeTs?: number } } | undefined
@@ -53,7 +58,10 @@ function splitAtLoad(lhr: { audits: Record<string, { details?: unknown }> }, dis
   // both in milliseconds from the navigation's start
   const offset =
     ((requests?.debugData?.networkStartTimeTs ?? 0) - (metrics?.observedTimeOriginTs ?? 0)) / 1000
-  const load = metrics?.observedLoad ?? Infinity
+  const marks = (lhr.audits['user-timings']?.details as { items?: { name: string; startTime: number }[] })
+    ?.items
+  const firstPage = marks?.find((m) => m.name === FIRST_PAGE_MARK)?.startTime ?? 0
+  const load = Math.max(metrics?.observedLoad ?? Infinity, firstPage)
   const before = items.filter((r) => r.networkRequestTime + offset < load)
   const js = (rs: NetworkRequest[]) =>
     rs.filter((r) => r.resourceType === 'Script').reduce((s, r) => s + gzipSize(distDir, r), 0)

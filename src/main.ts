@@ -3,6 +3,7 @@ import './styles/base.css'
 import { createApp, installMiddleButton, setApp } from './core/app'
 import { afterFirstScreen, loadPageComponent, loadPageMapSoon } from './core/components'
 import { isReportedFailure } from './core/failure'
+import { FIRST_PAGE_MARK } from './core/pageFiles'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
 import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
@@ -32,7 +33,11 @@ vue.mount('#app')
 
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    // for measuring: what a page asks for before it is on screen, and what it fetches after
+    performance.mark(FIRST_PAGE_MARK)
+  })
   // The code of the pages beneath a page opened from its address comes once its own is on screen
   // (or at once, when one of them is shown earlier).
   afterFirstScreen(() => app.router.loadBeneath().catch(report))

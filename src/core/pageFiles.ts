@@ -1,3 +1,6 @@
+/** The performance mark set when the first page is on screen and the launch screen gone. */
+export const FIRST_PAGE_MARK = 'quenvi:first-page'
+
 /** Where the page-preload script of index.html leaves, per page, the script files of its chunk. */
 export const PAGE_FILES_KEY = '__quenviPageFiles'
 

@@ -1,6 +1,5 @@
 /** State and save of the address form that the add and edit pages share. */
 import { reactive } from 'vue'
-import { areaList } from '@vant/area-data'
 import { useApp } from '@/core/app'
 import { useAfterToast } from '@/core/page'
 import { saveAddress, type Address } from '@/api/cart'
@@ -35,20 +34,6 @@ export function regionText(options: Array<{ text?: string } | undefined>): strin
     .map((o) => o?.text ?? '')
     .filter(Boolean)
     .join(' ')
-}
-
-const codeOf = (list: Record<string, string>, label: string | undefined, prefix: string) =>
-  Object.keys(list).find((code) => code.startsWith(prefix) && list[code] === label)
-
-/**
- * The district code of a region text, so the picker opens on the region already chosen;
- * empty when the text names no district of the picker's data.
- */
-export function regionCode(region: string): string {
-  const [province, city, district] = region.split(' ')
-  const p = codeOf(areaList.province_list, province, '')
-  const c = p && codeOf(areaList.city_list, city, p.slice(0, 2))
-  return (c && codeOf(areaList.county_list, district, c.slice(0, 4))) || ''
 }
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
