@@ -19,6 +19,8 @@ import { BANNER_SMALLER_WIDTHS, SMALLER_WIDTHS, completePictures } from './pictu
 import { resetSandbox } from './reset'
 
 const PICTURES = '/sandbox/pictures/'
+// a number no default holds, with a character that HTML must escape
+const SERVICE_TEL = '0571-8765 4321 & 9'
 
 let dataDir: string
 let staticDir: string
@@ -31,9 +33,10 @@ const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...par
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quenvi-seed-'))
   staticDir = await mkdtemp(join(tmpdir(), 'quenvi-static-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'silent' }), {
-    now: () => now,
-  })
+  app = await buildServer(
+    loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'silent', SERVICE_TEL: SERVICE_TEL }),
+    { now: () => now },
+  )
   db = new Database(join(dataDir, DB_FILE), { readonly: true })
 })
 
@@ -514,6 +517,15 @@ describe('the content record', () => {
     }
     const long = rows.filter((r) => r.name === 'agreement' || r.name === 'privacy')
     expect(long.every((r) => r.html.length > 1500)).toBe(true)
+  })
+
+  it('names the one customer-service number the user center shows', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/api/Wxapps/doPageBaseMin' })
+    expect(answer.json()).toMatchObject({ tel: SERVICE_TEL })
+    const rows = all<{ name: string; html: string }>('SELECT * FROM contents')
+    const naming = rows.filter((r) => r.html.includes('0571-8765 4321 &amp; 9'))
+    expect(naming.map((r) => r.name).sort()).toEqual(rows.map((r) => r.name).sort())
+    for (const { name, html } of rows) expect(html, name).not.toMatch(/400-\d{3}-\d{4}/)
   })
 
   it('keeps goods descriptions free of active markup, with their texts escaped', () => {
