@@ -124,15 +124,28 @@ describe('the operator console', () => {
 })
 
 describe('the console login', () => {
-  it('refuses every try for a while after ten wrong passwords in a minute, the right one too', async () => {
+  it('refuses a client every try for a while after its ten wrong passwords in a minute, and no other client', async () => {
     const own = await openShop()
     try {
-      const login = (password: string) =>
-        own.app.inject({ method: 'POST', url: '/sandbox/console/login', payload: { password } })
-      for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`)).statusCode).toBe(401)
-      const refused = await login(OPERATOR_PASSWORD)
+      const login = (password: string, remoteAddress: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/sandbox/console/login',
+          payload: { password },
+          remoteAddress,
+        })
+      for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`, '2001:db8:1:2::7')).statusCode).toBe(401)
+      // the same /64 network is the same client
+      const refused = await login(OPERATOR_PASSWORD, '2001:db8:1:2::99')
       expect(refused.statusCode).toBe(429)
       expect(refused.headers['set-cookie']).toBeUndefined()
+
+      const elsewhere = await login(OPERATOR_PASSWORD, '203.0.113.5')
+      expect(elsewhere.statusCode).toBe(200)
+      expect(elsewhere.headers['set-cookie']).toContain('quenvi_operator=')
+      // a client with a few wrong tries of its own is not locked out by the other's
+      for (let i = 0; i < 9; i++) expect((await login(`guess-${i}`, '198.51.100.1')).statusCode).toBe(401)
+      expect((await login(OPERATOR_PASSWORD, '198.51.100.1')).statusCode).toBe(200)
     } finally {
       await own.close()
     }
