@@ -99,6 +99,14 @@ describe('the operator console', () => {
     }
     expect((await list()).actions.map((a: any) => a.label)).toEqual(['发货'])
     expect((await list()).cells[0]).toBe(order.no)
+    // the remark the buyer wrote at checkout is what the packer reads
+    shop.db.prepare('UPDATE orders SET user_remark = ? WHERE id = ?').run('请不要敲门', order.id)
+    const columns = (
+      await shop.app.inject({ method: 'GET', url: '/sandbox/console/sections', headers: { cookie } })
+    )
+      .json()
+      .sections.find((s: any) => s.id === 'orders').columns
+    expect((await list()).cells[columns.indexOf('买家备注')]).toBe('请不要敲门')
 
     expect((await shop.console(cookie, 'ship', order.id)).code).toBe(0)
     expect(orderStatus(order.id)).toBe(2)
