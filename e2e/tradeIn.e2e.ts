@@ -218,6 +218,10 @@ describe('merchant onboarding', () => {
     expect(await isApply()).toBe(1)
     await topPage(page).getByText('返回', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MerchantSettlement/MerchantSettlement')
+    // the introduction tells where the application stands, and offers no second one
+    await expect.poll(() => topPage(page).innerText()).toContain('入驻申请审核中')
+    expect(await topPage(page).getByText('点击入驻', { exact: true }).count()).toBe(0)
+    await screenshot(page, 'merchant-under-review')
 
     const desk = await operatorConsole(context, env.sandbox)
     await desk.locator('#tabs').getByText('商家入驻', { exact: true }).click()
@@ -231,6 +235,8 @@ describe('merchant onboarding', () => {
     await desk.close()
 
     expect(await isApply()).toBe(2)
+    await page.reload()
+    await expect.poll(() => topPage(page).innerText()).toContain('您已成功入驻')
     const merchant = env.sandbox.query<{ name: string }>(
       'SELECT name FROM merchants WHERE user_id = ?',
       Number(user.id),

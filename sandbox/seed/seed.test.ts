@@ -379,15 +379,27 @@ describe('the demo orders', () => {
         expect(o.balance_paid_cents + o.outside_paid_cents).toBe(o.pay_cents)
         expect(o.balance_paid_cents > 0).toBe(o.pay_type === 1)
       }
+      // as the sandbox leaves them: a refund request puts every line of a paid order into the
+      // refund at once, for the whole amount paid, in one open case
       const states = items.map((i) => i.status)
-      // a paid order may have its first line in a refund
-      if (o.status === 1 && states[0] === 5) states[0] = 1
-      expect(states, o.order_no).toEqual(items.map(() => lineState[o.status]))
+      const cases = all<{ status: string; item_ids: string; refund_cents: number }>(
+        "SELECT status, item_ids, refund_cents FROM refund_cases WHERE order_id = ? AND status = 'pending'",
+        o.id,
+      )
+      if (o.status === 1 && states[0] === 4) {
+        expect(states, o.order_no).toEqual(items.map(() => 4))
+        expect(cases.map((c) => [JSON.parse(c.item_ids).length, c.refund_cents])).toEqual([
+          [items.length, o.pay_cents],
+        ])
+      } else {
+        expect(states, o.order_no).toEqual(items.map(() => lineState[o.status]))
+        expect(cases).toEqual([])
+      }
     }
     expect(Math.max(...lineCounts)).toBe(3)
     expect(lineCounts.filter((n) => n > 1).length).toBeGreaterThanOrEqual(2)
 
-    // a paid order whose address awaits confirmation, and one whose first line is being refunded
+    // a paid order whose address awaits confirmation, and one being refunded
     const firstLine = (o: Order) =>
       (
         db.prepare('SELECT status FROM order_items WHERE order_id = ? ORDER BY sort').get(o.id) as {
@@ -395,7 +407,7 @@ describe('the demo orders', () => {
         }
       ).status
     expect(orders.some((o) => o.status === 1 && o.sure_address === 1 && firstLine(o) === 1)).toBe(true)
-    expect(orders.some((o) => o.status === 1 && firstLine(o) === 5)).toBe(true)
+    expect(orders.some((o) => o.status === 1 && firstLine(o) === 4)).toBe(true)
 
     // the coupon the wallet shows as spent belongs to one of them
     const spent = all<{ id: number; order_id: number | null; price_cents: number }>(
