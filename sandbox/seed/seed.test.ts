@@ -17,6 +17,7 @@ import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
 import { BANNER_SMALLER_WIDTHS, SMALLER_WIDTHS, completePictures } from './pictures'
 import { resetSandbox } from './reset'
+import { buildDemoShop } from './shop'
 
 const PICTURES = '/sandbox/pictures/'
 // a number no default holds, with a character that HTML must escape
@@ -593,6 +594,18 @@ function isWellFormedSvg(svg: string): boolean {
 }
 
 describe('the drawn pictures', () => {
+  it('leave the corners of a goods picture where a gallery draws its buttons and page figure free of text', () => {
+    const goods = buildDemoShop().pictures.filter((p) => /^goods\/\d+-\d+\.svg$/.test(p.path))
+    expect(goods.length).toBeGreaterThan(100)
+    for (const { path, svg } of goods) {
+      for (const m of svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"/g)) {
+        // under the page figure (bottom right), or under the back and share buttons (the top band)
+        const [x, y] = [Number(m[1]), Number(m[2])]
+        expect((x > 380 && y > 480) || y < 80, `${path}: text at ${x},${y}`).toBe(false)
+      }
+    }
+  })
+
   it('exist for every URL stored and are served as WebP', async () => {
     const urls = storedPictureUrls()
     expect(urls.length).toBeGreaterThan(250)
