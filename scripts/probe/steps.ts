@@ -256,6 +256,31 @@ export const readSteps: Step[] = [
   refused('/appuser/addBalance', ({ anon }) => wallet.addBalance(anon.api, '0', 1)),
 ]
 
+/** An order of nothing, paid from the balance without points or coupon, with what `fields` give. */
+export const orderParams = (fields: Partial<orders.CreateOrderParams>): orders.CreateOrderParams => ({
+  is_combination: 0,
+  source: 1,
+  buydata: '[]',
+  delivery_type: 1,
+  pay_type: 1,
+  pay_money: 0,
+  discount_money: 0,
+  total_num: 0,
+  score_use: 0,
+  score_money: 0,
+  coupon_id: 0,
+  coupon_use: 0,
+  from_gwc: 0,
+  user_remark: '',
+  formlist_id: 0,
+  address_id: 0,
+  self_taking_contact: '',
+  self_taking_time: '',
+  formlist_val: '',
+  freight_money: 0,
+  ...fields,
+})
+
 /** The paths of a purchase and of a picture search: refused without `--write`, walked with it (see purchase.ts). */
 export const purchaseRefusals: Step[] = [
   refused(
@@ -279,32 +304,7 @@ export const purchaseRefusals: Step[] = [
   refused('/Wxapps/doPagedelmyaddress', ({ anon }) => cart.deleteAddress(anon.api, 0)),
   refused('/Wxapps/doPageCollect', ({ anon }) => catalogue.toggleFavourite(anon.api, 0)),
   refused('/mainwxapp/createMainGoodsOrder', ({ anon }) =>
-    orders.createOrder(
-      anon.api,
-      {
-        is_combination: 0,
-        source: 1,
-        buydata: '[]',
-        delivery_type: 1,
-        pay_type: 1,
-        pay_money: 0,
-        discount_money: 0,
-        total_num: 0,
-        score_use: 0,
-        score_money: 0,
-        coupon_id: 0,
-        coupon_use: 0,
-        from_gwc: 0,
-        user_remark: '',
-        formlist_id: 0,
-        address_id: 0,
-        self_taking_contact: '',
-        self_taking_time: '',
-        formlist_val: '',
-        freight_money: 0,
-      },
-      'probe-refused',
-    ),
+    orders.createOrder(anon.api, orderParams({}), 'probe-refused'),
   ),
   refused('/mainwxapp/doPageCancelOrderNoPay', ({ anon }) => orders.cancelUnpaidOrder(anon.api, 0)),
   refused('/mainwxapp/deleteOrder', ({ anon }) => orders.deleteOrder(anon.api, 0)),

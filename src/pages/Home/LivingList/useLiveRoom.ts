@@ -159,7 +159,10 @@ export function useLiveRoom(options: LiveRoomOptions) {
   onPageLoad((query) => {
     id.value = query.id ?? ''
     group_id.value = query.group_id ?? ''
-    opener = app.router.pageBelow<RoomOpener>()
+    opener = app.router.pageBelow(
+      'pages/Home/LivingList/LivingList',
+      'pages/Home/LivingList/OpenLiving/OpenLiving',
+    )
     renderChat()
     void getLiveDetail(app, id.value, token()).then((answer) => {
       if (closed || !answer.lives) return
