@@ -40,10 +40,6 @@ const asyncComponent = {
 
 const testCode = ['src/**/*.test.ts', 'src/test/**', 'src/**/testing.ts']
 
-// The live rooms' composables are being rewritten apart; they take the session from the request
-// layer once that work is in.
-const liveRoomsUntilMerged = ['src/pages/Home/LivingList/**']
-
 // A page imports its own folder and the shared pieces of the folders above it (a family of pages
 // keeps those in its top folder), never a file inside another folder of pages/.
 const otherPageFolders = {
@@ -55,7 +51,7 @@ const otherPageFolders = {
 // The ground floor: leaf helpers that import nothing of the app (the platform's interfaces as
 // types at most); services stand on it, and everything else above them.
 const aboveTheGround = {
-  regex: '^(@/|(\\.\\./)+)(core|api|services|store|components|pages|utils/tim|utils/imService)(/|$|\\.)',
+  regex: '^(@/|(\\.\\./)+)(core|api|services|store|components|pages)(/|$)',
   message:
     'utils/ is the ground floor: its helpers import nothing of the app; a helper that needs core or api is a service (src/services/).',
 }
@@ -132,7 +128,7 @@ export default tseslint.config(
     // The request layer sends the session with every request, and adds it to the parameters of
     // the paths that want it there: a page that read the token would only pass on a copy.
     files: ['src/pages/**/*.{ts,vue}'],
-    ignores: [...testCode, ...liveRoomsUntilMerged],
+    ignores: testCode,
     rules: {
       'no-restricted-syntax': [
         'error',
@@ -151,8 +147,7 @@ export default tseslint.config(
   },
   {
     files: ['src/utils/**/*.{ts,vue}'],
-    // the IM client and its interface are services, on their way out of utils/
-    ignores: [...testCode, 'src/utils/tim.ts', 'src/utils/imService.ts'],
+    ignores: testCode,
     rules: {
       'no-restricted-imports': ['error', { patterns: [aboveTheGround], paths: [asyncComponent] }],
     },
@@ -167,15 +162,16 @@ export default tseslint.config(
           patterns: [
             pagesFromBelow,
             {
-              regex: '^(@/|(\\.\\./)+)(components|store)(/|$)',
-              message: 'A service stands on core, api, platform and utils; views and pages stand on it.',
+              regex: '^(@/|(\\.\\./)+)components(/|$)',
+              message:
+                'A service stands on core, api, platform, store and utils; views and pages stand on it.',
             },
           ],
           paths: [
             {
               name: '@/core/app',
-              importNames: ['useApp'],
-              message: 'A service takes what it needs as arguments, not from the application object.',
+              message:
+                'A service takes what it needs as arguments and names its shape itself: the application starts the services, so a service importing it would make a circle.',
             },
           ],
         },

@@ -63,6 +63,16 @@ describe('the import seams that npm run check keeps', () => {
       'src/services/upload.ts',
       "import Price from '@/components/Price/Price.vue'",
     ],
+    [
+      'the IM client importing the application',
+      'src/services/tim.ts',
+      "import type { App } from '@/core/app'",
+    ],
+    [
+      'a leaf helper importing the IM client',
+      'src/utils/imSocket.ts',
+      "import { ImClient } from '@/services/tim'",
+    ],
     ['the flows importing the application', 'src/core/flows.ts', "import type { App } from './app'"],
     ['a route opening the database', 'sandbox/routes/catalogue.ts', "import Database from 'better-sqlite3'"],
     [
@@ -112,9 +122,14 @@ describe('the import seams that npm run check keeps', () => {
       "import { x } from '../network'",
     ],
     [
-      'a service the type of the application',
-      'src/services/upload.ts',
-      "import type { App } from '@/core/app'",
+      'the IM client the wire and the store',
+      'src/services/tim.ts',
+      "import { getImUser } from '@/api/live'\nimport type { LiveMessageStore } from '@/store'",
+    ],
+    [
+      'the IM socket the IM service interface',
+      'src/utils/imSocket.ts',
+      "import type { ImService } from '@/platform/types'",
     ],
     [
       'a service the request layer',

@@ -202,14 +202,14 @@ export const readSteps: Step[] = [
   read('/appuser/recommend', ({ me }) => wallet.getRecommend(me.api)),
   read('/appuser/shareOrder', ({ me }) => wallet.getShareOrder(me.api)),
   read('/appuser/getSubordinate', ({ me }) => wallet.getSubordinate(me.api, 1)),
-  read('/homepage/getImUser', ({ me }) => live.getImUser(me.api, me.token)),
-  read('/homepage/Myfollow', ({ me }) => live.getMyFollow(me.api, me.token, 1)),
+  read('/homepage/getImUser', ({ me }) => live.getImUser(me.api)),
+  read('/homepage/Myfollow', ({ me }) => live.getMyFollow(me.api, 1)),
   read('/Wxapps/doPageis_apply', ({ me }) => live.getIsApply(me.api)),
-  read('/homepage/getMyLive', ({ me }) => live.getMyLive(me.api, me.token)),
+  read('/homepage/getMyLive', ({ me }) => live.getMyLive(me.api)),
   {
     path: '/homepage/getLivesDetail',
     mode: (c) => (c.known.liveId === undefined ? 'refuse' : c.loggedIn ? 'read' : 'either'),
-    run: ({ me, known }) => live.getLiveDetail(me.api, known.liveId ?? 0, me.token),
+    run: ({ me, known }) => live.getLiveDetail(me.api, known.liveId ?? 0),
   },
 
   // what changes an account: made so that the back end must refuse it
@@ -231,13 +231,9 @@ export const readSteps: Step[] = [
   ),
   refused('/Wxapps/doPagegetcoupon', ({ anon }) => catalogue.claimCoupon(anon.api, 0)),
   refused('/homepage/closeLive', ({ anon }) => live.closeLive(anon.api, 0)),
-  refused('/homepage/sendMsg', ({ anon }) =>
-    live.sendMsg(anon.api, { access_token: '', group_id: '', content: '' }),
-  ),
-  refused('/homepage/followLive', ({ anon }) => live.followLive(anon.api, '', '')),
-  refused('/homepage/startLive', ({ anon }) =>
-    live.startLive(anon.api, { access_token: '', live_name: '', live_img: '' }),
-  ),
+  refused('/homepage/sendMsg', ({ anon }) => live.sendMsg(anon.api, { group_id: '', content: '' })),
+  refused('/homepage/followLive', ({ anon }) => live.followLive(anon.api, '')),
+  refused('/homepage/startLive', ({ anon }) => live.startLive(anon.api, { live_name: '', live_img: '' })),
   refused('/Wxapps/doPageshopApply', ({ anon }) => merchant.shopApply(anon.api, '{}')),
   refused('/Wxapps/dopagebeforepay', ({ anon }) => orders.beforePay(anon.api, 0, 0)),
   refused('/Homepage/alipay', ({ anon }) => orders.alipayOrder(anon.api, 0, 0)),

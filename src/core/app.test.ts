@@ -21,7 +21,7 @@ describe('tt', () => {
 describe('code loaded on first use', () => {
   afterEach(() => {
     vi.doUnmock('@/services/upload')
-    vi.doUnmock('@/utils/tim')
+    vi.doUnmock('@/services/tim')
   })
 
   it('says a failed upload, and sends nothing, when the upload code does not arrive', async () => {

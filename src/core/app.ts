@@ -1,6 +1,6 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createLiveMessageStore, type LiveMessageStore } from '@/store'
-import type { ImConnection, ImServiceFactory } from '@/utils/tim'
+import type { ImConnection, ImServiceFactory } from '@/services/tim'
 import type { UploadFile } from '@/services/upload'
 import { MSG_UPLOAD_FAILED } from '@/utils/uploadTexts'
 import { createApiClient, type ApiClient, type Request } from './api'
@@ -89,11 +89,9 @@ export function createApp(deps: AppDeps): App {
     )
   const store = createLiveMessageStore()
   const im = lazily(() =>
-    Promise.all([import('@/utils/tim'), deps.im?.()]).then(
+    Promise.all([import('@/services/tim'), deps.im?.()]).then(
       ([m, factory]) =>
-        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () =>
-          m.imCredentials(api, session, false),
-        ),
+        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () => m.imCredentials(api, false)),
     ),
   )
   let imUsed = false
