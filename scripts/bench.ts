@@ -9,7 +9,7 @@ import { createServer } from 'node:http'
 import { resolve } from 'node:path'
 import { firstScreenCss, homeScreenAssets, kb } from './assets'
 import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
-import { broadcastFigures } from './benchBroadcast'
+import { broadcastFigures, printBroadcastFigures } from './benchBroadcast'
 import { printLiveFigures } from './benchLive'
 import { medianFigures, openLighthouseBrowser, type LighthouseFigures } from './lighthouse'
 import { DEMO_USER } from '../sandbox/seed'
@@ -161,19 +161,8 @@ try {
   // What a viewer sees of a busy room (beside the same room with no chat), and the hub alone.
   await printLiveFigures(browser, sandbox, session)
 
-  // Going live: the camera is Chromium's fake one, the relay the sandbox's own, in this process.
-  const live = await broadcastFigures(sandbox, BROADCAST_SECONDS)
-  console.log('Going live (Chromium fake camera, WHIP in, WHEP out)')
-  console.log(`  "确定" to the console on screen    ${live.consoleMs} ms (1500 ms of it the toast)`)
-  console.log(`  "确定" to the push at the relay    ${live.pushMs} ms`)
-  console.log(`  "确定" to a viewer's first frame   ${live.firstFrameMs.toFixed(0)} ms`)
-  console.log(
-    `  sandbox CPU, push and no viewer   ${live.cpuNoViewers.toFixed(1)} % of a core (${live.seconds} s)`,
-  )
-  console.log(
-    `  sandbox CPU, push and 5 viewers   ${live.cpuFiveViewers.toFixed(1)} % of a core (${live.seconds} s)`,
-  )
-  console.log('')
+  // Going live: the camera is Chromium's fake one, the relay the sandbox's own, in its own process.
+  printBroadcastFigures(await broadcastFigures(BROADCAST_SECONDS))
 } finally {
   await browser.close()
   await sandbox.close()

@@ -1,6 +1,7 @@
 import { ContractError } from '../contract'
 import type { SandboxContext } from '../context'
 import { itemsOf, MSG_NO_ORDER } from '../services/myOrders'
+import { PAY_TYPE } from '../services/payWays'
 import { approveRefund, openCase, refuseRefund } from '../services/refundCases'
 import { markDelivered, shipOrder } from '../services/shipping'
 import { minuteText } from '../chinaTime'
@@ -31,7 +32,11 @@ const LINE_STATE: Record<number, string> = {
   [-4]: '已退款',
 }
 
-const PAY_WAY: Record<number, string> = { 1: '余额', 2: '微信支付', 3: '支付宝' }
+const PAY_WAY: Record<number, string> = {
+  [PAY_TYPE.balance]: '余额',
+  [PAY_TYPE.wechat]: '微信支付',
+  [PAY_TYPE.alipay]: '支付宝',
+}
 
 const money = (cents: number) => `￥${(cents / 100).toFixed(2)}`
 

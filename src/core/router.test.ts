@@ -73,9 +73,9 @@ describe('targets', () => {
 })
 
 describe('the page registry', () => {
-  it('holds the 46 pages with the four tabs first', () => {
-    expect(pages).toHaveLength(46)
-    expect(new Set(pages.map((p) => p.path)).size).toBe(46)
+  it('holds the 45 pages with the four tabs first', () => {
+    expect(pages).toHaveLength(45)
+    expect(new Set(pages.map((p) => p.path)).size).toBe(45)
     expect(pages.slice(0, 4).map((p) => p.path)).toEqual(tabs.map((t) => t.path))
     expect(pages.filter((p) => p.isTabBar && p.isQuit)).toHaveLength(4)
     expect(pages.filter((p) => p.native).map((p) => p.path)).toEqual([

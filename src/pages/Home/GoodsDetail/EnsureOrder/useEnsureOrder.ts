@@ -17,11 +17,12 @@ import {
   getFreight,
   getPointsDeduction,
   getTradeInDiscount,
+  ORDER_PAY_TYPE,
   type BuyLine,
   type CreateOrderParams,
   type PointsInfo,
 } from '@/api/orders'
-import type { PayMethod } from '@/components/PaymentPopup/payTypes'
+import { wayOf, type PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { isTextList, jsonFromQuery } from '@/utils/query'
 
@@ -177,7 +178,7 @@ export function useEnsureOrder(app: App) {
       source: 1,
       buydata: JSON.stringify(buydata.value),
       delivery_type: 1,
-      pay_type: (reasonIndex.value + 1) as CreateOrderParams['pay_type'],
+      pay_type: ORDER_PAY_TYPE[wayOf(reasonIndex.value)],
       pay_money: pay_money.value,
       discount_money: (coupon ? amount(coupon.price) : 0) + (points ? amount(points.moneycl) : 0),
       total_num: total_num.value,
