@@ -20,6 +20,7 @@ declare module 'vue' {
     LiveVideo: typeof import('./components/LiveVideo/LiveVideo.vue')['default']
     PaymentPopup: typeof import('./components/PaymentPopup/PaymentPopup.vue')['default']
     Price: typeof import('./components/Price/Price.vue')['default']
+    RegionSheet: typeof import('./components/RegionSheet/RegionSheet.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
     StarRate: typeof import('./components/StarRate/StarRate.vue')['default']
     Stars: typeof import('./components/Stars/Stars.vue')['default']
