@@ -66,7 +66,12 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     return result.violations.map((v: any) => ({
       rule: v.id,
       impact: v.impact,
-      nodes: v.nodes.map((n: any) => n.target.join(' ')),
+      nodes: v.nodes.map((n: any) => {
+        // a contrast finding says which two colours meet
+        const d = n.any?.[0]?.data
+        const colours = d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}, ${d.contrastRatio}:1)` : ''
+        return n.target.join(' ') + colours
+      }),
     }))
   })
 }

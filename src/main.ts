@@ -5,7 +5,7 @@ import { loadPageComponent, loadPageMapSoon } from './core/components'
 import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
-import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
+import { createBrowserNavigation, createBrowserPlatform, installDialogFocus } from './platform/browser'
 
 const settings = readSettings()
 const app = createApp({
@@ -29,6 +29,7 @@ window.addEventListener('unhandledrejection', (e) => {
 const vue = createVueApp(AppShell, { router: app.router })
 vue.config.errorHandler = report
 vue.mount('#app')
+installDialogFocus()
 
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
