@@ -16,6 +16,7 @@ declare module 'vue' {
     GoodsGrid: typeof import('./components/GoodsGrid/GoodsGrid.vue')['default']
     InvitePup: typeof import('./components/InvitePup/InvitePup.vue')['default']
     LivePusher: typeof import('./components/LivePusher/LivePusher.vue')['default']
+    LiveRoomCard: typeof import('./components/LiveRoomCard/LiveRoomCard.vue')['default']
     LiveVideo: typeof import('./components/LiveVideo/LiveVideo.vue')['default']
     PaymentPopup: typeof import('./components/PaymentPopup/PaymentPopup.vue')['default']
     Price: typeof import('./components/Price/Price.vue')['default']

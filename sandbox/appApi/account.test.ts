@@ -84,11 +84,11 @@ describe('the account paths answer what the app reads', () => {
     expect(texts.data).toHaveLength(1)
     await logIn(app)
     await agrees(
-      account.getUserInfo(app.api, app.token),
+      account.getUserInfo(app.api),
       answerOf(account.getUserInfo)({ data: { invitation_code: 'string' } }),
     )
-    await succeeds(account.updateUser(app.api, { access_token: app.token, nickname: '新名字' }))
-    expect((await account.getUserInfo(app.api, app.token)).data.nickname).toBe('新名字')
+    await succeeds(account.updateUser(app.api, { nickname: '新名字' }))
+    expect((await account.getUserInfo(app.api)).data.nickname).toBe('新名字')
   })
 })
 
@@ -112,13 +112,13 @@ describe('the user center answers what the app reads', () => {
       .prepare('INSERT INTO event_money (user_id, amount_cents, created_at, usable_at) VALUES (?, 500, ?, ?)')
       .run(userId, NOW - 9 * DAY, NOW - 2 * DAY)
     const cash = await agrees(
-      user.getEventMoneyList(app.api, { page: 1, access_token: app.token, size: 10 }),
+      user.getEventMoneyList(app.api, { page: 1, size: 10 }),
       answerOf(user.getEventMoneyList)({
         data: { list: [cashBack], page_total: 'number', count_money: 'amount', min_money: 'amount' },
       }),
     )
     expect(cash.data.list.length).toBeGreaterThan(0)
-    await succeeds(user.takeEventMoney(app.api, app.token))
+    await succeeds(user.takeEventMoney(app.api))
     expect(app.toasts).toEqual([])
   })
 })

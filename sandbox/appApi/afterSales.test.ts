@@ -105,7 +105,7 @@ describe('order details, refunds and evaluations answer what the app reads', () 
     const { data } = await succeeds(catalogue.getEvaluations(app.api, goodsId))
     const mine = data.evaluate.find((e: Evaluation) => e.content === '契约测试的评价0')!
     expect(mine).toBeDefined()
-    await succeeds(reviews.replyToEvaluation(app.api, app.token, '谢谢分享', mine.id))
+    await succeeds(reviews.replyToEvaluation(app.api, '谢谢分享', mine.id))
     expect(sandbox.one('SELECT user_id FROM evaluation_replies ORDER BY id DESC LIMIT 1').user_id).toBe(
       userId,
     )

@@ -202,7 +202,7 @@ describe('checkout, payment and my orders answer what the app reads', () => {
     const paid = await agrees(orders.getMyOrders(app.api, 1, 2), ordersPage)
     const mine = paid.data.find((o: Order) => String(o.order_id) === orderId)
     expect(mine).toMatchObject({ status: 1, sure_address: 1 })
-    await succeeds(orders.confirmAddress(app.api, orderId, app.token))
+    await succeeds(orders.confirmAddress(app.api, orderId))
   })
 
   it('for the Alipay order text, cancelling and deleting an unpaid order', async () => {

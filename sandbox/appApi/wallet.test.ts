@@ -35,7 +35,7 @@ describe('the referral and wallet paths answer what the app reads', () => {
   it('for the card, the income, both levels of subordinates, withdrawals and a recharge', async () => {
     await logIn(app)
     await agrees(
-      wallet.getRecommend(app.api, app.token),
+      wallet.getRecommend(app.api),
       answerOf(wallet.getRecommend)({
         user: {
           avatar: 'string',
@@ -47,7 +47,7 @@ describe('the referral and wallet paths answer what the app reads', () => {
       }),
     )
     const income = await agrees(
-      wallet.getShareOrder(app.api, app.token),
+      wallet.getShareOrder(app.api),
       answerOf(wallet.getShareOrder)({
         list: { info: { money: 'amount', order_num: 'number', child_num: 'number' }, orders: [shareOrder] },
       }),
@@ -55,24 +55,21 @@ describe('the referral and wallet paths answer what the app reads', () => {
     expect(income.list.orders.length).toBeGreaterThan(0)
     for (const level of [1, 2] as const) {
       const subs = await agrees(
-        wallet.getSubordinate(app.api, app.token, level),
+        wallet.getSubordinate(app.api, level),
         answerOf(wallet.getSubordinate)({ users: [subordinate] }),
       )
       expect(subs.users.length).toBeGreaterThan(0)
     }
     await succeeds(
-      wallet.addWithdrawal(app.api, app.token, {
+      wallet.addWithdrawal(app.api, {
         type: 1,
         real_name: '陈思远',
         zfb_account: 'a@b.cn',
         money: '1',
       }),
     )
-    await succeeds(wallet.shareWithdraw(app.api, app.token, { types: 1, money: '0.5' }))
-    await agrees(
-      wallet.addBalance(app.api, app.token, '10', 1),
-      answerOf(wallet.addBalance)({ data: 'present' }),
-    )
+    await succeeds(wallet.shareWithdraw(app.api, { types: 1, money: '0.5' }))
+    await agrees(wallet.addBalance(app.api, '10', 1), answerOf(wallet.addBalance)({ data: 'present' }))
     expect(app.toasts).toEqual([])
   })
 })

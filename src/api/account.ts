@@ -54,11 +54,9 @@ export const forgetPassword = (api: Requests, data: { mobile: string; code: stri
 export const getContent = (api: Requests) => api.get<ContentAnswer>({ url: '/appuser/content' })
 
 /** `loading` false fetches quietly, as a page does that refreshes the profile whenever it shows. */
-export const getUserInfo = (api: Requests, access_token: string, loading = true) =>
-  api.get<UserInfoAnswer>({ url: '/Appuser/getUserInfo', data: { access_token }, loading })
+export const getUserInfo = (api: Requests, loading = true) =>
+  api.get<UserInfoAnswer>({ url: '/Appuser/getUserInfo', session: 'param', loading })
 
 /** One change per request: the avatar's URL or the nickname, never both. */
-export const updateUser = (
-  api: Requests,
-  data: { access_token: string } & ({ avatar: string } | { nickname: string }),
-) => api.post({ url: '/Appuser/updateUser', data })
+export const updateUser = (api: Requests, data: { avatar: string } | { nickname: string }) =>
+  api.post({ url: '/Appuser/updateUser', data, session: 'param' })

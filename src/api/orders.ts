@@ -159,8 +159,8 @@ export const deleteOrder = (api: Requests, order_id: Id) =>
 export const confirmReceipt = (api: Requests, order_id: Id) =>
   api.get({ url: '/mainwxapp/dopageqrshouh', data: { order_id } })
 
-export const confirmAddress = (api: Requests, id: Id, access_token: string) =>
-  api.post({ url: '/appuser/sureOrder', data: { id, access_token } })
+export const confirmAddress = (api: Requests, id: Id) =>
+  api.post({ url: '/appuser/sureOrder', data: { id }, session: 'param' })
 
 /** A goods line of the order details. */
 export interface DetailLine {

@@ -3,8 +3,8 @@ import type { ResponseBody } from '@/core/failure'
 import type { Requests } from '@/core/api'
 import type { Id } from './catalogue'
 
-export const replyToEvaluation = (api: Requests, access_token: string, content: string, evaluate_id: Id) =>
-  api.post<ResponseBody>({ url: '/homepage/reply', data: { access_token, content, evaluate_id } })
+export const replyToEvaluation = (api: Requests, content: string, evaluate_id: Id) =>
+  api.post<ResponseBody>({ url: '/homepage/reply', data: { content, evaluate_id }, session: 'param' })
 
 /** The evaluation of one goods line; keys in the order in which they are sent. */
 export interface EvaluationEntry {

@@ -40,8 +40,5 @@ export interface TradeInListAnswer extends ResponseBody {
 }
 
 /** `loading` false after a pull-down, whose own indicator shows instead. */
-export const getTradeInList = (
-  api: Requests,
-  data: { page: number; access_token: string; size: number },
-  loading = true,
-) => api.get<TradeInListAnswer>({ url: '/zhihuan/zhihuan_list', data, loading })
+export const getTradeInList = (api: Requests, data: { page: number; size: number }, loading = true) =>
+  api.get<TradeInListAnswer>({ url: '/zhihuan/zhihuan_list', data, session: 'param', loading })

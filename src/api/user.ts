@@ -62,12 +62,8 @@ export interface EventMoneyAnswer extends ResponseBody {
 }
 
 /** `loading` false after a pull-down, whose own indicator shows instead. */
-export const getEventMoneyList = (
-  api: Requests,
-  data: { page: number; access_token: string; size: number },
-  loading = true,
-) => api.get<EventMoneyAnswer>({ url: '/wxapps/event_money_list', data, loading })
+export const getEventMoneyList = (api: Requests, data: { page: number; size: number }, loading = true) =>
+  api.get<EventMoneyAnswer>({ url: '/wxapps/event_money_list', data, session: 'param', loading })
 
 /** Moves the available cash-back into the balance; the amount is the back end's. */
-export const takeEventMoney = (api: Requests, access_token: string) =>
-  api.get({ url: '/wxapps/get_event_money', data: { access_token } })
+export const takeEventMoney = (api: Requests) => api.get({ url: '/wxapps/get_event_money', session: 'param' })

@@ -21,8 +21,8 @@ export interface RecommendAnswer extends ResponseBody {
   user: RecommendUser
 }
 
-export const getRecommend = (api: Requests, access_token: string) =>
-  api.get<RecommendAnswer>({ url: '/appuser/recommend', data: { access_token } })
+export const getRecommend = (api: Requests) =>
+  api.get<RecommendAnswer>({ url: '/appuser/recommend', session: 'param' })
 
 /** An order of a subordinate that earns the user commission. */
 export interface ShareOrder {
@@ -44,8 +44,8 @@ export interface ShareOrderAnswer extends ResponseBody {
 }
 
 /** `loading` false after a pull-down, whose own indicator shows instead. */
-export const getShareOrder = (api: Requests, access_token: string, loading = true) =>
-  api.get<ShareOrderAnswer>({ url: '/appuser/shareOrder', data: { access_token }, loading })
+export const getShareOrder = (api: Requests, loading = true) =>
+  api.get<ShareOrderAnswer>({ url: '/appuser/shareOrder', session: 'param', loading })
 
 export interface Subordinate {
   avatar: string
@@ -59,8 +59,8 @@ export interface SubordinatesAnswer extends ResponseBody {
   users: Subordinate[]
 }
 
-export const getSubordinate = (api: Requests, access_token: string, level: 1 | 2) =>
-  api.get<SubordinatesAnswer>({ url: '/appuser/getSubordinate', data: { access_token, level } })
+export const getSubordinate = (api: Requests, level: 1 | 2) =>
+  api.get<SubordinatesAnswer>({ url: '/appuser/getSubordinate', data: { level }, session: 'param' })
 
 /** A balance withdrawal's fields: `type` 1 Alipay, 2 bank card, 3 WeChat, each with its own fields. */
 export type BalanceWithdrawal =
@@ -68,14 +68,14 @@ export type BalanceWithdrawal =
   | { type: 3; money: string; wx_img: string }
   | { type: 2; real_name: string; bank_account: string; bank_name: string; money: string }
 
-export const addWithdrawal = (api: Requests, access_token: string, fields: BalanceWithdrawal) =>
-  api.get({ url: '/zhihuan/tixian_add', data: { ...fields, access_token } })
+export const addWithdrawal = (api: Requests, fields: BalanceWithdrawal) =>
+  api.get({ url: '/zhihuan/tixian_add', data: fields, session: 'param' })
 
 /** A commission withdrawal: `types` 1 into the balance, 2 to WeChat with the payment QR picture. */
 export type CommissionWithdrawal = { types: 1; money: string } | { types: 2; money: string; wx_img: string }
 
-export const shareWithdraw = (api: Requests, access_token: string, fields: CommissionWithdrawal) =>
-  api.post({ url: '/appuser/shareWithdraw', data: { ...fields, access_token } })
+export const shareWithdraw = (api: Requests, fields: CommissionWithdrawal) =>
+  api.post({ url: '/appuser/shareWithdraw', data: fields, session: 'param' })
 
 export interface RechargeAnswer extends ResponseBody {
   /** The payment order information, handed to the payment bridge untouched. */
@@ -83,5 +83,5 @@ export interface RechargeAnswer extends ResponseBody {
 }
 
 /** `type` 1 WeChat Pay, 2 Alipay. */
-export const addBalance = (api: Requests, access_token: string, money: string, type: 1 | 2) =>
-  api.post<RechargeAnswer>({ url: '/appuser/addBalance', data: { access_token, money, type } })
+export const addBalance = (api: Requests, money: string, type: 1 | 2) =>
+  api.post<RechargeAnswer>({ url: '/appuser/addBalance', data: { money, type }, session: 'param' })

@@ -62,6 +62,21 @@ describe('ApiClient', () => {
     expect(backend.requests[0].headers).not.toHaveProperty('Authorization')
   })
 
+  it.each([
+    ['logged in', 'tok123', 'tok123'],
+    ['logged out', undefined, ''],
+  ])('adds the session token to the parameters of a path that asks for it, %s', async (_, token, sent) => {
+    const { api, backend } = setup(token)
+    backend.on('/appuser/recommend', { code: 0 })
+    backend.on('/appuser/addBalance', { code: 0 })
+    await api.get({ url: '/appuser/recommend', session: 'param' })
+    await api.post({ url: '/appuser/addBalance', data: { money: '5' }, session: 'param' })
+    expect(backend.requests.map((r) => r.params)).toEqual([
+      { access_token: sent },
+      { money: '5', access_token: sent },
+    ])
+  })
+
   it('shows the loading indicator unless loading is false, and counts overlapping requests', async () => {
     const { api, backend, feedback } = setup()
     const gates: Array<() => void> = []

@@ -20,6 +20,12 @@ export interface RequestDescriptor {
   loading?: boolean
   /** Extra headers, such as an idempotency key that a back end which does not know it ignores. */
   headers?: Record<string, string>
+  /**
+   * The path wants the session token among its parameters too, as `access_token`: the request
+   * layer adds it from the session (the empty value when nobody is logged in), so no caller
+   * reads the token to pass it on.
+   */
+  session?: 'param'
 }
 
 export type Request = <T extends ResponseBody = ResponseBody>(descriptor: RequestDescriptor) => Promise<T>
@@ -92,10 +98,10 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         d.loading !== false ? loading.hold(LOADING_TEXT, { delay: REQUEST_LOADING_DELAY_MS }) : null
       pending++
 
-      const params = encodeParams(d.data)
+      const token = session.read('access_token')
+      const params = encodeParams(d.session === 'param' ? { ...d.data, access_token: String(token) } : d.data)
       const inQuery = method === 'GET' || method === 'DELETE'
       const headers: Record<string, string> = { ...d.headers, Accept: 'application/json' }
-      const token = session.read('access_token')
       if (token !== '') headers.Authorization = `Bearer ${token}`
       if (!inQuery) headers['Content-Type'] = 'application/x-www-form-urlencoded'
       const url =

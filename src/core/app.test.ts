@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '@/test/harness'
+import { defineComponent, h } from 'vue'
+import { createTestApp, mountApp } from '@/test/harness'
 import type { Tt } from './app'
 import { isReportedFailure } from './failure'
+
+const PAGE = 'pages/UserCenter/SetUp/SetUp'
 
 describe('tt', () => {
   it.each<[Parameters<Tt>, object]>([
@@ -40,5 +43,27 @@ describe('code loaded on first use', () => {
     expect(im.joins).toEqual(['5'])
     im.deliver([{ type: 'text', to: '5', nick: 'Ann', text: 'hi' }])
     expect(app.store.roomMessages(5)).toEqual([{ group_id: '5', nick: 'Ann', text: 'hi' }])
+  })
+})
+
+describe('the picture viewer', () => {
+  it('belongs to the page it opened on: a back press closes it first, and the page after', async () => {
+    const t = await mountApp({
+      pages: { [PAGE]: defineComponent(() => () => h('p', '设置')) },
+      open: `/${PAGE}`,
+    })
+    const closed: string[] = []
+    t.media.previewImage = (urls, _current, signal) =>
+      new Promise((resolve) => signal?.addEventListener('abort', () => resolve(void closed.push(urls[0]!))))
+    void t.app.platform.media.previewImage(['/upimages/a.png'], 0)
+    t.navigation.pressBack()
+    await t.settle()
+    expect(closed).toEqual(['/upimages/a.png'])
+    expect(t.app.router.top?.path).toBe(PAGE)
+
+    void t.app.platform.media.previewImage(['/upimages/b.png'], 0)
+    await t.app.router.back()
+    await t.settle()
+    expect(closed).toEqual(['/upimages/a.png', '/upimages/b.png'])
   })
 })

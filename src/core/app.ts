@@ -118,7 +118,7 @@ export function createApp(deps: AppDeps): App {
 
 /**
  * The platform as pages reach it. Their loading indicator is one holder among the requests'.
- * The platform's dialogs and sheets belong to the page on screen when they open: a back press
+ * The platform's dialogs, sheets and picture viewer belong to the page on screen when they open: a back press
  * closes the top one first, and they close (as a cancel) when their page closes, so that a
  * cashier, say, never pays for a page that is gone.
  */
@@ -131,7 +131,7 @@ function appPlatform(platform: Platform, router: PageRouter, loading: LoadingHol
     result.then(remove, remove)
     return result
   }
-  const { feedback, device, payment } = platform
+  const { feedback, device, payment, media } = platform
   // Built over the originals, so what the platform (or a test) puts there later is still reached.
   const over = <T extends object>(base: T, own: Partial<T>): T => Object.assign(Object.create(base), own)
   return {
@@ -141,6 +141,9 @@ function appPlatform(platform: Platform, router: PageRouter, loading: LoadingHol
       actionSheet: (items) => bound((signal) => feedback.actionSheet(items, signal)),
     }),
     device: over(device, { chooseLocation: () => bound((signal) => device.chooseLocation(signal)) }),
+    media: over(media, {
+      previewImage: (urls, current) => bound((signal) => media.previewImage(urls, current, signal)),
+    }),
     payment: over(payment, {
       requestPayment: (provider, orderInfo) =>
         bound((signal) => payment.requestPayment(provider, orderInfo, signal)),

@@ -75,8 +75,11 @@ export interface Media {
   canvasToTempFilePath(canvas: HTMLCanvasElement): Promise<string>
   /** Saves a local picture to the photo album; rejects when refused or failed. */
   saveImageToPhotosAlbum(path: string): Promise<void>
-  /** Shows pictures full screen, starting at `current`; the user swipes between them and closes it. */
-  previewImage(urls: string[], current: number): void
+  /**
+   * Shows pictures full screen, starting at `current`; the user swipes between them and closes it.
+   * Resolves once it is closed again (by the user, or by aborting `signal`).
+   */
+  previewImage(urls: string[], current: number, signal?: AbortSignal): Promise<void>
   /** The video chosen, as a local reference; null when the user cancels. */
   chooseVideo(options: ChooseVideoOptions): Promise<PickedFile | null>
 }

@@ -244,7 +244,7 @@ export function createFakeMedia(): FakeMedia {
       if (media.saveFails.shift()) throw new Error('save refused')
       media.saved.push(path)
     },
-    previewImage(urls, current) {
+    async previewImage(urls, current) {
       media.previews.push({ urls: [...urls], current })
     },
   }

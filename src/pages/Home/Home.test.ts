@@ -129,7 +129,7 @@ describe('home tab', () => {
     expect(all(t, '.banner__img').map((i) => i.getAttribute('src'))).toEqual(['/upimages/b1.png'])
     expect(textsOf(t, '.shelf__title')).toEqual(['新款双肩包', '保温杯', '精选茶具'])
     // Below the first screen, pictures wait until they are scrolled to.
-    expect(all(t, '.shelf__pic img, .live__img').every((i) => i.getAttribute('loading') === 'lazy')).toBe(
+    expect(all(t, '.shelf__pic img, .room__img').every((i) => i.getAttribute('loading') === 'lazy')).toBe(
       true,
     )
   })
@@ -182,11 +182,11 @@ describe('home tab', () => {
   describe('live rooms', () => {
     it('shows two rooms at most, five avatars of eight viewers and the count, 0 when none', async () => {
       const t = await open()
-      const cards = all(t, '.live')
+      const cards = all(t, '.room')
       expect(cards).toHaveLength(2)
-      expect(cards.map((c) => c.querySelectorAll('.live__avatar').length)).toEqual([5, 0])
-      expect(textsOf(t, '.live__count')).toEqual(['8', '0'])
-      expect(textsOf(t, '.live__name')).toEqual(['直播间1', '直播间2'])
+      expect(cards.map((c) => c.querySelectorAll('.room__avatar').length)).toEqual([5, 0])
+      expect(textsOf(t, '.room__count')).toEqual(['8', '0'])
+      expect(textsOf(t, '.room__name')).toEqual(['直播间1', '直播间2'])
     })
 
     it('keeps what it shows when an answer has no list, and shows one card for one room', async () => {
@@ -194,18 +194,18 @@ describe('home tab', () => {
       const t = await open({
         answers: { '/homepage/getlives': inTurn(noList, ok({ data: { list: [room(5, 2)] } }), noList) },
       })
-      expect(all(t, '.live')).toHaveLength(0)
+      expect(all(t, '.room')).toHaveLength(0)
       t.app.router.pullDownRefresh(t.app.router.top!)
       await t.settle()
-      expect(textsOf(t, '.live__name')).toEqual(['直播间5'])
+      expect(textsOf(t, '.room__name')).toEqual(['直播间5'])
       t.app.router.pullDownRefresh(t.app.router.top!)
       await t.settle()
-      expect(textsOf(t, '.live__name')).toEqual(['直播间5'])
+      expect(textsOf(t, '.room__name')).toEqual(['直播间5'])
     })
 
     it.each([
       ['the section head', '.block__head--link'],
-      ['a room', '.live'],
+      ['a room', '.room'],
     ])('a tap on %s opens the live list', async (_name, selector) => {
       const t = await open()
       await click(t, selector)
@@ -291,7 +291,7 @@ describe('home tab', () => {
       ['the coupon icon', '[aria-label="优惠券"]'],
       ['a goods card', '.shelf__card'],
       ['the live section head', '.block__head--link'],
-      ['a live room', '.live'],
+      ['a live room', '.room'],
     ])('a tap on %s only opens the login page', async (_name, selector) => {
       const t = await open({ session: {} })
       await t.app.router.back()

@@ -105,7 +105,7 @@ export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint)
   }
 
   async function getInviteCode() {
-    const res = await getUserInfo(app, String(app.session.read('access_token')), false)
+    const res = await getUserInfo(app, false)
     invitation_code.value = String(res.data?.invitation_code ?? '')
   }
 

@@ -191,6 +191,14 @@ describe('user center', () => {
     document.querySelector<HTMLElement>('.service__cancel')!.click()
     await t.settle()
     expect(popup()?.style.display).toBe('none')
+
+    // the system back closes the popup and leaves the tab as it was
+    await t.tap('联系客服')
+    t.navigation.pressBack()
+    await t.settle()
+    expect(popup()?.style.display).toBe('none')
+    expect(t.app.router.top?.path).toBe(USER_CENTER)
+    expect(t.navigation.left).toBe(0)
     expect(t.device.calls).toHaveLength(1)
   })
 

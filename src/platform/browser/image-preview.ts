@@ -15,13 +15,20 @@ import ClearIcon from '../../icons/clear.svg?icon'
 
 let closeOpen: (() => void) | null = null
 
-export function openImagePreview(urls: string[], current: number): void {
+/** Resolves once the viewer has closed: by its own close, a newer preview, or `signal`. */
+export function openImagePreview(urls: string[], current: number, signal?: AbortSignal): Promise<void> {
   closeOpen?.()
   const host = document.createElement('div')
   document.body.appendChild(host)
   const show = ref(true)
-  const close = () => (show.value = false)
+  let closed: () => void = () => {}
+  const done = new Promise<void>((resolve) => (closed = resolve))
+  const close = () => {
+    show.value = false
+    closed()
+  }
   closeOpen = close
+  signal?.addEventListener('abort', close, { once: true })
   const viewer = createApp({
     render: () =>
       h(
@@ -30,7 +37,9 @@ export function openImagePreview(urls: string[], current: number): void {
           show: show.value,
           images: urls,
           startPosition: current,
-          'onUpdate:show': (v: boolean) => (show.value = v),
+          'onUpdate:show': (v: boolean) => {
+            if (!v) close()
+          },
           onClosed: () => {
             if (closeOpen === close) closeOpen = null
             viewer.unmount()
@@ -46,4 +55,5 @@ export function openImagePreview(urls: string[], current: number): void {
       ),
   })
   viewer.mount(host)
+  return done
 }

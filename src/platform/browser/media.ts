@@ -83,9 +83,10 @@ export function createBrowserMedia(codec?: ImageCodec): Media {
       return file ? asPicked(file) : null
     },
 
-    previewImage(urls, current) {
-      if (!urls.length) return
-      void import('./image-preview').then((m) => m.openImagePreview(urls, current))
+    async previewImage(urls, current, signal) {
+      if (!urls.length || signal?.aborted) return
+      const viewer = await import('./image-preview')
+      if (!signal?.aborted) await viewer.openImagePreview(urls, current, signal)
     },
   }
 }

@@ -119,7 +119,7 @@ export function useMyOrders(app: App) {
 
   async function sureAddress(order: Order) {
     if (!(await ask('是否确定收货地址？'))) return
-    const answer = await confirmAddress(app, order.order_id, String(app.session.read('access_token')))
+    const answer = await confirmAddress(app, order.order_id)
     app.tt(String(answer.msg ?? ''), 'success', true)
     list.value = list.value.map((o) => (o.order_id === order.order_id ? { ...o, sure_address: 2 } : o))
   }

@@ -279,7 +279,7 @@ describe('writing, following and the showcase', () => {
     await t.settle()
     expect(t.backend.sent('/homepage/getLiveGoods')[0].params).toEqual({ live_id: '5' })
     expect(t.text()).toContain('主播橱窗')
-    expect(t.text()).toContain('￥3999')
+    expect(t.text()).toContain('￥3999.00')
     await t.tap('去抢购')
     expect(t.app.router.top?.target).toBe('/pages/Home/GoodsDetail/GoodsDetail?id=31')
     // the room beneath stops polling while it is covered

@@ -79,6 +79,7 @@ describe('order cancellation', () => {
       async (t: MountedApp) => t.top().querySelector<HTMLElement>('.reasons__close')!.click(),
     ],
     ['a tap outside', async (t: MountedApp) => t.top().querySelector<HTMLElement>('.reasons')!.click()],
+    ['the system back, which leaves the page open', async (t: MountedApp) => t.navigation.pressBack()],
   ])('keeps the chosen reason when the popup closes by %s', async (_, close) => {
     const t = await open()
     await t.tap('请选择')
@@ -87,6 +88,7 @@ describe('order cancellation', () => {
     await t.settle()
     expect(t.top().querySelector('.reasons')).toBeNull()
     expect(reasonRow(t)).toBe('拍错/多拍了')
+    expect(t.app.router.top?.path).toBe(PAGE)
   })
 
   it('sends the order, the description and the reason, then goes back to a reloaded My orders', async () => {

@@ -64,9 +64,18 @@ describe('order details', () => {
     expect(text).toContain('x2')
     expect(rowValue(t.top(), '商品总价')).toBe('￥85.00')
     expect(rowValue(t.top(), '优惠券')).toBe('-￥5.00')
-    expect(rowValue(t.top(), '积分抵扣')).toBe('1.5')
+    expect(rowValue(t.top(), '积分抵扣')).toBe('1.50')
     expect(rowValue(t.top(), '运费')).toBe('￥0.00')
     expect(rowValue(t.top(), '实付款')).toBe('￥80.00')
+  })
+
+  it.each([
+    [0, '0.00'],
+    ['1.5', '1.50'],
+    [12.345, '12.35'],
+  ])('shows the points deduction %j with two decimals and no currency sign', async (score_money, shown) => {
+    const t = await open({ code: 0, order: detail({ score_money }) })
+    expect(rowValue(t.top(), '积分抵扣')).toBe(shown)
   })
 
   it('shows the paid amount as the goods total when the back end sends none', async () => {
