@@ -143,7 +143,11 @@ export async function controlFigures(page: Page): Promise<ControlFigures> {
           .trim()
       const label = el.getAttribute('aria-label')?.trim()
       if (label) return label
-      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) {
+      if (
+        el instanceof HTMLInputElement ||
+        el instanceof HTMLTextAreaElement ||
+        el instanceof HTMLSelectElement
+      ) {
         const fromLabels = Array.from(el.labels ?? [], (l) => text(l)).join(' ')
         if (fromLabels) return fromLabels
         if (el instanceof HTMLInputElement && ['button', 'submit'].includes(el.type)) return el.value
@@ -152,16 +156,31 @@ export async function controlFigures(page: Page): Promise<ControlFigures> {
       const own = (el as HTMLElement).innerText?.trim() || text(el)
       if (own) return own
       const pictured = el.querySelector('img[alt]:not([alt=""]), svg[aria-label], [role="img"][aria-label]')
-      return pictured?.getAttribute('alt') || pictured?.getAttribute('aria-label') || el.getAttribute('title') || ''
+      return (
+        pictured?.getAttribute('alt') ||
+        pictured?.getAttribute('aria-label') ||
+        el.getAttribute('title') ||
+        ''
+      )
     }
     const describe = (el: Element) => {
       const page = el.closest('section.page')?.getAttribute('data-page')?.split('/').pop()
       const cls = Array.from(el.classList).slice(0, 2).join('.')
       return `${page ?? 'overlay'} ${el.tagName.toLowerCase()}${cls ? '.' + cls : ''} "${nameOf(el).slice(0, 16)}"`
     }
-    // A tap on the dimmed area beside a sheet only repeats its close button or the back press.
+    // A tap on the dimmed area beside a sheet only repeats its close button or the back press;
+    // a label hands its tap to its field.
     const isMask = (el: Element) =>
-      /(^|\s)(van-overlay|q-sheet|q-cashier__backdrop)(\s|$)/.test(el.className?.toString() ?? '')
+      el.tagName === 'LABEL' ||
+      /(^|\s)(van-overlay|q-sheet|q-cashier__backdrop|mask|video-mask)(\s|$)/.test(
+        el.className?.toString() ?? '',
+      )
+    // a control by its role that the Tab key never reaches
+    const unreachable = (el: Element) =>
+      el.hasAttribute('role') &&
+      isControl(el) &&
+      (el as HTMLElement).tabIndex < 0 &&
+      !el.matches('input, button, a[href], select, textarea')
     // A link inside a sentence keeps the sentence's size.
     const inRunningText = (el: Element) =>
       el.tagName === 'A' &&
@@ -180,13 +199,22 @@ export async function controlFigures(page: Page): Promise<ControlFigures> {
     const all = Array.from(document.querySelectorAll('body *')).filter(shown)
     const controls = all.filter(isControl)
     const nonControls = all.filter(
-      (el) => tappable(el) && !isControl(el) && !isMask(el) && !el.parentElement?.closest('button, a[href], [role]'),
+      (el) =>
+        unreachable(el) ||
+        (tappable(el) &&
+          !isControl(el) &&
+          !isMask(el) &&
+          !el.parentElement?.closest('button, a[href], [role]')),
     )
     const small = [...controls, ...nonControls].filter((el) => {
       const r = el.getBoundingClientRect()
       // a field drawn off screen (a native tick behind its picture) is hit through its label
       if (r.width <= 2 || r.height <= 2) return false
-      if (el.tagName === 'INPUT' && (el as HTMLInputElement).type !== 'checkbox' && (el as HTMLInputElement).type !== 'radio')
+      if (
+        el.tagName === 'INPUT' &&
+        (el as HTMLInputElement).type !== 'checkbox' &&
+        (el as HTMLInputElement).type !== 'radio'
+      )
         return false
       if (el.tagName === 'TEXTAREA' || inRunningText(el)) return false
       const box = hitBox(el)
@@ -215,4 +243,43 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
   const axe = { critical: 0, serious: 0, moderate: 0, minor: 0 }
   for (const f of findings) axe[f.impact] += f.nodes.length
   return { screen, axe, findings, ...(await controlFigures(page)) }
+}
+
+/**
+ * Runs axe on each page of the app a journey opens (each path once, after its requests and
+ * transitions are over) and fails the journey when its context closes, if any of them had a
+ * serious or critical finding. The checks run beside the journey; they only read the page.
+ */
+export function checkEveryPage(context: BrowserContext): void {
+  const found: string[] = []
+  const runs: Promise<void>[] = []
+  const watch = (page: Page) => {
+    const seen = new Set<string>()
+    let queue = Promise.resolve()
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame()) return
+      const url = new URL(frame.url())
+      if (!url.pathname.startsWith('/pages/') || seen.has(url.pathname)) return
+      seen.add(url.pathname)
+      queue = queue.then(async () => {
+        try {
+          await page.waitForFunction(
+            () => !document.body.classList.contains('q-busy') && !document.getElementById('launch'),
+          )
+          if (new URL(page.url()).pathname !== url.pathname) return
+          for (const line of serious(await axeFindings(page))) found.push(`${url.pathname}: ${line}`)
+        } catch {
+          // the page went on, or closed, before it could be checked
+        }
+      })
+      runs.push(queue)
+    })
+  }
+  context.on('page', watch)
+  const close = context.close.bind(context)
+  context.close = async (options) => {
+    await Promise.all(runs)
+    await close(options)
+    if (found.length) throw new Error(`axe found on the pages this journey opened:\n${found.join('\n')}`)
+  }
 }

@@ -5,7 +5,11 @@
  * inside it; when it goes, the focus returns to where it was. Toasts are no dialogs (role status).
  */
 const DIALOG = '[role="dialog"], [role="alertdialog"]'
-const TITLE = 'h1, h2, h3, h4, .van-dialog__header, .van-picker__title, .van-action-sheet__description'
+// what names a dialog, best first: a dialog without a title is named by its message
+const TITLES = [
+  'h1, h2, h3, h4, .van-dialog__header, .van-picker__title, .van-action-sheet__description',
+  '.van-dialog__message',
+]
 const FOCUSABLE = [
   'a[href]',
   'button:not([disabled])',
@@ -25,13 +29,20 @@ function shown(el: Element): boolean {
 /** Gives a dialog without a name the name of its title, and marks it modal. */
 function describe(dialog: HTMLElement): void {
   if (!dialog.hasAttribute('aria-modal')) dialog.setAttribute('aria-modal', 'true')
+  // Vant's dialog writes its title's text where the id of an element belongs
+  const by = dialog.getAttribute('aria-labelledby')
+  if (by && !by.split(/\s+/).every((id) => dialog.ownerDocument.getElementById(id)))
+    dialog.removeAttribute('aria-labelledby')
   if (!dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
-    const title = dialog.querySelector<HTMLElement>(TITLE)
-    if (title && title.textContent?.trim()) {
+    const title = TITLES.map((t) => dialog.querySelector<HTMLElement>(t)).find((t) => t?.textContent?.trim())
+    if (title) {
       title.id ||= `q-dialog-title-${++ids}`
       dialog.setAttribute('aria-labelledby', title.id)
     }
   }
+  // the columns of Vant's pickers are wheels of buttons, not lists
+  for (const column of dialog.querySelectorAll('.van-picker-column__wrapper'))
+    column.setAttribute('role', 'presentation')
   // Vant's dimmed backdrop of a popup that closes on a tap is a button: it says what it does.
   const backdrop = dialog.previousElementSibling
   if (backdrop?.matches('.van-overlay[role="button"]') && !backdrop.hasAttribute('aria-label'))

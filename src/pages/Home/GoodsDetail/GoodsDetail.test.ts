@@ -292,11 +292,14 @@ describe('goods detail', () => {
     await t.settle()
     expect(t.top().querySelector('video')).toBeNull()
 
-    // the cover itself opens the video too; a picture slide does not, and back closes the video
+    // the play button is the whole cover; a picture slide opens nothing, and back closes the video
+    expect(
+      t.top().querySelectorAll('.carousel__slide')[0].contains(t.top().querySelector('.carousel__play')),
+    ).toBe(true)
     slides[1].click()
     await t.settle()
     expect(t.top().querySelector('video')).toBeNull()
-    slides[0].click()
+    t.top().querySelector<HTMLElement>('.carousel__play')!.click()
     await t.settle()
     expect(t.top().querySelector('video')).not.toBeNull()
     t.navigation.pressBack()
