@@ -7,7 +7,9 @@ import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
 import { FAKE_CAMERA, launchBrowser, phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 
-const env = useJourneys(FAKE_CAMERA)
+/** Seconds a room waits for its anchor's camera here: long enough to see the pause, short for a test. */
+const GRACE = 8
+const env = useJourneys(FAKE_CAMERA, { LIVE_ANCHOR_GRACE_SECONDS: String(GRACE) })
 
 const LIST = '/pages/Home/LivingList/LivingList'
 const CONSOLE = '/pages/Home/LivingList/OpenLiving/OpenDetail/playLiving'
@@ -89,6 +91,40 @@ describe('going live from the phone', () => {
     expect(relay.isPublishing(roomId)).toBe(false)
     expect(relay.viewerCount(roomId)).toBe(0)
     await anchor.context.close()
+    await viewer.context.close()
+  })
+
+  it('an anchor whose page vanishes leaves his viewers a pause over the last picture, then the end', async () => {
+    const anchor = await user(DEMO_USER)
+    await goLive(anchor.page, '主播会消失')
+    const roomId = Number(new URL(anchor.page.url()).searchParams.get('id'))
+    const viewer = await user(SECOND_USER)
+    await viewer.page.goto(LIST)
+    await tapText(viewer.page, '主播会消失')
+    await expect.poll(() => framesDecoded(viewer.page), { timeout: 20000 }).toBeGreaterThan(10)
+    const paused = topPage(viewer.page).getByText('主播暂时离开', { exact: true })
+    expect(await paused.count()).toBe(0)
+
+    // the tab closes without leaving the room: no "关闭", no closeLive
+    await anchor.context.close()
+    await paused.waitFor({ timeout: 20000 })
+    const status = () =>
+      env.sandbox.query<{ status: number }>('SELECT status FROM live_rooms WHERE id = ?', roomId)
+    expect(status()?.status).toBe(1)
+    expect(
+      await topPage(viewer.page)
+        .locator('video')
+        .first()
+        .evaluate((v: HTMLVideoElement) => v.videoWidth),
+    ).toBeGreaterThan(0)
+    await screenshot(viewer.page, 'live-anchor-away')
+
+    await viewer.page
+      .getByText('直播已结束')
+      .first()
+      .waitFor({ timeout: (GRACE + 20) * 1000 })
+    expect(status()?.status).toBe(0)
+    await screenshot(viewer.page, 'live-anchor-gone')
     await viewer.context.close()
   })
 

@@ -49,11 +49,17 @@ export interface Sandbox {
   close(): Promise<void>
 }
 
-export async function startSandbox(): Promise<Sandbox> {
+export async function startSandbox(settings: Record<string, string> = {}): Promise<Sandbox> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quenvi-e2e-'))
   const staticDir = resolve(repoRoot, 'dist')
   if (!existsSync(join(staticDir, 'index.html'))) throw new Error('Build the app first: npm run build')
-  const config = loadConfig({ PORT: '0', DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' })
+  const config = loadConfig({
+    ...settings,
+    PORT: '0',
+    DATA_DIR: dataDir,
+    STATIC_DIR: staticDir,
+    LOG_LEVEL: 'warn',
+  })
   const sms: Sandbox['sms'] = []
   let reader: Database.Database | undefined
   let ahead = 0

@@ -7,11 +7,14 @@ export interface Journeys {
   readonly browser: Browser
 }
 
-/** A fresh sandbox and one browser for the journeys of a file, both closed after them. */
-export function useJourneys(browserArgs: string[] = []): Journeys {
+/**
+ * A fresh sandbox (with `settings` in place of its defaults, as its environment would give them)
+ * and one browser for the journeys of a file, both closed after them.
+ */
+export function useJourneys(browserArgs: string[] = [], settings: Record<string, string> = {}): Journeys {
   const env = {} as { sandbox: Sandbox; browser: Browser }
   beforeAll(async () => {
-    env.sandbox = await startSandbox()
+    env.sandbox = await startSandbox(settings)
     env.browser = await launchBrowser(browserArgs)
   })
   afterAll(async () => {

@@ -17,6 +17,8 @@ describe('loadConfig', () => {
       smsPerNumberPerDay: 10,
       smsPerClientPerHour: 20,
       serviceTel: '400-888-6688',
+      liveAnchorGraceSeconds: 60,
+      liveMaxViewers: 500,
     })
     expect(
       loadConfig({ DATA_DIR: 'tmp/db', STATIC_DIR: '/srv/app', PORT: '0', SERVICE_TEL: '0571-1234' }),
@@ -36,6 +38,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['UNPAID_ORDER_CLOSE_MINUTES', '0'],
     ['SMS_PER_CLIENT_PER_HOUR', '1.5'],
+    ['LIVE_ANCHOR_GRACE_SECONDS', '0'],
+    ['LIVE_MAX_VIEWERS', 'many'],
   ])('stops on a wrong %s (%s)', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name)
   })

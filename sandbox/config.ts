@@ -28,6 +28,10 @@ export interface SandboxConfig {
   smsPerClientPerHour: number
   /** The customer-service number the user center shows. */
   serviceTel: string
+  /** Seconds a room waits for its anchor's camera to come back before it ends. */
+  liveAnchorGraceSeconds: number
+  /** Plays one room broadcast from the app takes at most. */
+  liveMaxViewers: number
   /** The operator console's password; when unset, the first start makes one in the data folder. */
   operatorPassword?: string
 }
@@ -49,6 +53,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     smsPerNumberPerDay: integer(env, 'SMS_PER_NUMBER_PER_DAY', 10, 1),
     smsPerClientPerHour: integer(env, 'SMS_PER_CLIENT_PER_HOUR', 20, 1),
     serviceTel: text(env, 'SERVICE_TEL', '400-888-6688'),
+    liveAnchorGraceSeconds: integer(env, 'LIVE_ANCHOR_GRACE_SECONDS', 60, 1, 24 * 60 * 60),
+    liveMaxViewers: integer(env, 'LIVE_MAX_VIEWERS', 500, 1),
     operatorPassword: env.SANDBOX_OPERATOR_PASSWORD?.trim() || undefined,
   }
 }

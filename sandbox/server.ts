@@ -15,7 +15,7 @@ import { loadImSecret } from './im/signature'
 import { closeOverdueOrders } from './services/myOrders'
 import { isSeeded, seedDemoData } from './seed'
 import { completePictures } from './seed/pictures'
-import { hubDirectory, onRoomEnded } from './services/liveRooms'
+import { endRoom, hubDirectory, onRoomEnded } from './services/liveRooms'
 import { StreamRelay } from './stream/relay'
 import { DemoClip } from './stream/demoClip'
 import { MEDIA_URL, PICTURES_URL, UPLOADS_URL } from './urls'
@@ -189,7 +189,11 @@ export async function createContext(
     imSecret,
     im: new ImHub({ secret: imSecret, now, directory: hubDirectory(() => ctx) }),
     demoClip: new DemoClip(config.dataDir, join(mediaDir, 'demo.mp4')),
-    relay: new StreamRelay(),
+    relay: new StreamRelay(
+      { maxViewers: config.liveMaxViewers, graceMs: config.liveAnchorGraceSeconds * 1000 },
+      // the anchor's camera stayed away: the room ends as if he had closed it
+      (roomId) => endRoom(ctx, roomId),
+    ),
   }
   onRoomEnded(ctx, (roomId) => ctx.relay.end(roomId))
   try {

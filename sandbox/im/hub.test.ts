@@ -38,15 +38,26 @@ const texts = (received: Array<Record<string, any>>) =>
 
 describe('IM hub logins', () => {
   it.each([
-    ['forged', () => `${NOW + 3600}.${'A'.repeat(43)}`],
-    ['another user’s', () => s.sig(VIEWER)],
-    ['expired', () => signImUser(s.app.sandbox.imSecret, String(ANCHOR), NOW - 1)],
-    ['signed with another key', () => signImUser(Buffer.alloc(32, 7), String(ANCHOR), NOW + 3600)],
-    ['missing', () => undefined],
-  ])('refuses a %s signature, and such a client cannot join', async (_name, sig) => {
+    ['forged', () => `${NOW + 3600}.${'A'.repeat(43)}`, 'invalid signature'],
+    ['another user’s', () => s.sig(VIEWER), 'invalid signature'],
+    // only the hub's own signature is told apart as expired: the client may then ask for a new one
+    ['expired', () => signImUser(s.app.sandbox.imSecret, String(ANCHOR), NOW - 1), 'expired signature'],
+    [
+      'expired and forged',
+      () => signImUser(Buffer.alloc(32, 7), String(ANCHOR), NOW - 1),
+      'invalid signature',
+    ],
+    [
+      'signed with another key',
+      () => signImUser(Buffer.alloc(32, 7), String(ANCHOR), NOW + 3600),
+      'invalid signature',
+    ],
+    ['missing', () => undefined, 'invalid signature'],
+  ])('refuses a %s signature, and such a client cannot join', async (_name, sig, error) => {
     const c = await rawClient(s.wsUrl)
     expect(await c.request({ op: 'login', userId: String(ANCHOR), userSig: sig() })).toMatchObject({
       ok: false,
+      error,
     })
     expect(await c.request({ op: 'join', groupId: GROUP })).toMatchObject({ ok: false })
     c.close()
@@ -192,29 +203,44 @@ describe('the socket IM client against a hub that drops the connection', () => {
     expect(await im.joinGroup(GROUP)).toBe('joined')
     const hub = s.app.sandbox.im
     hub.deliverText(GROUP, '主播', 'before')
-    await until(() => got.some((m) => m.text === 'before'))
+    await until(() => got.some((m) => textOf(m) === 'before'))
 
     proxy.cut()
     // lines while the line is down: the hub holds them
     hub.deliverText(GROUP, '主播', 'during 1')
     hub.deliverText(GROUP, '主播', 'during 2')
-    await until(() => got.some((m) => m.text === 'during 2'))
+    await until(() => got.some((m) => textOf(m) === 'during 2'))
     hub.deliverText(GROUP, '主播', 'after')
-    await until(() => got.some((m) => m.text === 'after'))
+    await until(() => got.some((m) => textOf(m) === 'after'))
 
-    expect(got.filter((m) => m.type === 'text').map((m) => m.text)).toEqual([
-      'before',
-      'during 1',
-      'during 2',
-      'after',
-    ])
+    expect(got.map(textOf).filter(Boolean)).toEqual(['before', 'during 1', 'during 2', 'after'])
     // still the same member: no quit and join while the connection was away
-    expect(got.filter((m) => m.type === 'groupTip').map((m) => m.operation)).toEqual(['join'])
+    expect(got.map((m) => (m.type === 'groupTip' ? m.operation : '')).filter(Boolean)).toEqual(['join'])
     expect(hub.isMember(GROUP, VIEWER)).toBe(true)
 
     // and the client's own requests still work on the new connection
     await im.quitGroup(GROUP)
     expect(hub.isMember(GROUP, VIEWER)).toBe(false)
+  })
+
+  it('logs out: the user leaves every group at once, and another user logs in on the same client', async () => {
+    const im = createSocketImService({ url: s.wsUrl, open: (url) => new WebSocket(url) as never })
+    const got: ImMessage[] = []
+    im.on('messages', (batch) => got.push(...batch))
+    await im.login(String(VIEWER), s.sig(VIEWER))
+    await im.joinGroup(GROUP)
+    const hub = s.app.sandbox.im
+    await im.logout()
+    // no grace period: a logout is a quit, not a lost connection
+    await until(() => !hub.isMember(GROUP, VIEWER))
+
+    expect(await im.login(String(OTHER), s.sig(OTHER))).toEqual({ repeated: false })
+    expect(await im.joinGroup(GROUP)).toBe('joined')
+    hub.deliverText(GROUP, '主播', 'for the second user')
+    await until(() => got.some((m) => textOf(m) === 'for the second user'))
+    expect(hub.isMember(GROUP, OTHER)).toBe(true)
+    expect(hub.isMember(GROUP, VIEWER)).toBe(false)
+    await im.logout()
   })
 
   it('keeps a request made while the connection is down until it is back', async () => {
@@ -232,6 +258,8 @@ describe('the socket IM client against a hub that drops the connection', () => {
   })
 })
 
+const textOf = (m: ImMessage) => (m.type === 'text' ? m.text : undefined)
+
 async function until(check: () => boolean) {
   for (let i = 0; i < 300; i++) {
     if (check()) return
@@ -239,3 +267,40 @@ async function until(check: () => boolean) {
   }
   throw new Error('timed out')
 }
+
+describe('a signature that outlives its day', () => {
+  it('is refused as expired on a reconnect; the client is told, logs in with a new one and rejoins', async () => {
+    let clock = NOW
+    const t = await startLiveServer({ now: () => clock })
+    try {
+      const proxy = await t.proxy()
+      const im = createSocketImService({
+        url: proxy.wsUrl,
+        open: (url) => new WebSocket(url) as never,
+        firstDelay: 20,
+        maxDelay: 100,
+      })
+      const got: ImMessage[] = []
+      im.on('messages', (batch) => got.push(...batch))
+      let expired = 0
+      im.on('expired', () => {
+        expired++
+        void im.login(String(VIEWER), t.sig(VIEWER))
+      })
+      await im.login(String(VIEWER), t.sig(VIEWER))
+      await im.joinGroup(GROUP)
+
+      clock += IM_SIG_SECONDS + 60
+      proxy.cut()
+      await until(() => expired === 1)
+      const hub = t.app.sandbox.im
+      await until(() => hub.connections === 1 && hub.isMember(GROUP, VIEWER))
+      hub.deliverText(GROUP, '主播', 'a day later')
+      await until(() => got.some((m) => textOf(m) === 'a day later'))
+      expect(expired).toBe(1)
+      await im.logout()
+    } finally {
+      await t.close()
+    }
+  })
+})

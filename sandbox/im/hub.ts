@@ -1,29 +1,27 @@
 import type { IncomingMessage, Server } from 'node:http'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import { verifyImUser } from './signature'
+import {
+  unreachable,
+  type HubAck,
+  type HubError,
+  type HubMessage,
+  type HubRequest,
+} from '../../src/utils/imWire'
+import { checkImUser } from './signature'
 
 /**
  * The stand-in of the cloud IM service: live-chat-room groups over one WebSocket per client.
  *
- * Wire format, one JSON object per frame. The client sends requests with an `id` and gets an
- * `ack` with the same `id`:
- *   { op: 'login', id, userId, userSig }           → { op: 'ack', id, ok, repeated? }
- *   { op: 'join', id, groupId, after? }            → { op: 'ack', id, ok, status: 'joined' | 'already', seq }
- *   { op: 'quit', id, groupId }                    → { op: 'ack', id, ok }
- *   { op: 'dismiss', id, groupId }                 → { op: 'ack', id, ok }
- * A failed request answers { op: 'ack', id, ok: false, error }.
- * The hub pushes what arrives in the client's groups as batches:
- *   { op: 'messages', batch: HubMessage[] }
- * Every message carries one sequence number counted over the whole hub, so all members see the
- * lines of a group in one order; a join's `seq` is the last number given out before it. A join with `after` (the last number the client saw in that
- * group) first replays what the hub still holds after it: a client that lost its connection
- * rejoins without losing or doubling lines.
+ * The frames are declared once, for the app's client and this hub alike, in `src/utils/imWire.ts`:
+ * requests with an `id` answered by an `ack` with the same `id` (login, logout, join, quit,
+ * dismiss), and batches of `HubMessage` pushed into the client's groups. Every message carries one
+ * sequence number counted over the whole hub, so all members see the lines of a group in one order;
+ * a join's `seq` is the last number given out before it. A join with `after` (the last number the
+ * client saw in that group) first replays what the hub still holds after it: a client that lost its
+ * connection rejoins without losing or doubling lines.
  */
-export type HubMessage =
-  | { seq: number; type: 'text'; to: string; nick: string; text: string }
-  | { seq: number; type: 'groupTip'; to: string; nick: string; operation: 'join' | 'quit' }
-  | { seq: number; type: 'groupSystemNotice'; to: string; operation: 'dismissed' }
+export type { HubMessage } from '../../src/utils/imWire'
 
 /** What the hub asks of the shop: which groups exist, who owns them, and who is who. */
 export interface HubDirectory {
@@ -50,7 +48,7 @@ export interface ImHubOptions {
 }
 
 export const IM_PATH = '/sandbox/im'
-export const ERR_THROTTLED = 'throttled'
+export const ERR_THROTTLED: HubError = 'throttled'
 
 interface Conn {
   ws: WebSocket
@@ -183,33 +181,39 @@ export class ImHub {
   }
 
   private receive(conn: Conn, data: RawData, isBinary: boolean): void {
-    let req: Record<string, unknown>
+    let parsed: unknown
     try {
       if (isBinary) throw new Error('binary frame')
-      const parsed: unknown = JSON.parse(data.toString())
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-        throw new Error('not an object')
-      req = parsed as Record<string, unknown>
+      parsed = JSON.parse(data.toString())
     } catch {
       conn.ws.close(1003, 'bad frame')
       return
     }
-    const id = typeof req.id === 'number' || typeof req.id === 'string' ? req.id : null
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      conn.ws.close(1003, 'bad frame')
+      return
+    }
+    const raw = parsed as Record<string, unknown>
+    const id = typeof raw.id === 'number' || typeof raw.id === 'string' ? raw.id : null
     // one client's flood is that client's problem: its requests are refused, nobody else's
     if (!this.take(conn)) return this.ack(conn, id, { ok: false, error: ERR_THROTTLED })
-    const groupId = typeof req.groupId === 'string' ? req.groupId : ''
+    const req = readRequest(raw)
+    if (!req) return this.ack(conn, id, { ok: false, error: 'unknown op' })
     switch (req.op) {
       case 'login':
         return this.ack(conn, id, this.login(conn, req.userId, req.userSig))
+      case 'logout':
+        this.logout(conn)
+        return this.ack(conn, id, { ok: true })
       case 'join':
-        return this.join(conn, id, groupId, req.after)
+        return this.join(conn, id, req.groupId, req.after)
       case 'quit':
-        if (conn.userId !== null) this.leave(conn, groupId)
+        if (conn.userId !== null) this.leave(conn, req.groupId)
         return this.ack(conn, id, { ok: true })
       case 'dismiss':
-        return this.ack(conn, id, this.dismiss(conn, groupId))
+        return this.ack(conn, id, this.dismiss(conn, req.groupId))
       default:
-        return this.ack(conn, id, { ok: false, error: 'unknown op' })
+        return unreachable(req)
     }
   }
 
@@ -225,11 +229,10 @@ export class ImHub {
     return true
   }
 
-  private login(conn: Conn, rawUserId: unknown, userSig: unknown): Record<string, unknown> {
-    const userId = typeof rawUserId === 'string' ? rawUserId : ''
-    if (!verifyImUser(this.options.secret, userId, userSig, this.options.now())) {
-      return { ok: false, error: 'invalid signature' }
-    }
+  private login(conn: Conn, userId: string, userSig: string): Answer {
+    const check = checkImUser(this.options.secret, userId, userSig, this.options.now())
+    if (check !== 'valid')
+      return { ok: false, error: check === 'expired' ? 'expired signature' : 'invalid signature' }
     const id = Number(userId)
     if (conn.userId === id) return { ok: true, repeated: true }
     if (conn.userId !== null) return { ok: false, error: 'logged in as another user' }
@@ -237,7 +240,14 @@ export class ImHub {
     return { ok: true }
   }
 
-  private join(conn: Conn, id: unknown, groupId: string, after: unknown): void {
+  /** The user leaves every group of this connection at once, and the connection is nobody's again. */
+  private logout(conn: Conn): void {
+    if (conn.userId === null) return
+    for (const groupId of [...conn.groups]) this.leave(conn, groupId)
+    conn.userId = null
+  }
+
+  private join(conn: Conn, id: unknown, groupId: string, after: number | undefined): void {
     const userId = conn.userId
     if (userId === null) return this.ack(conn, id, { ok: false, error: 'not logged in' })
     if (conn.groups.has(groupId)) return this.ack(conn, id, { ok: true, status: 'already', seq: this.seq })
@@ -260,7 +270,7 @@ export class ImHub {
     member.conns.add(conn)
     conn.groups.add(groupId)
     this.ack(conn, id, { ok: true, status: 'joined', seq: this.seq })
-    if (typeof after === 'number' && Number.isFinite(after)) {
+    if (after !== undefined) {
       for (const m of group.held) if (m.seq > after) this.send(conn, m)
     }
     if (isNew) {
@@ -270,7 +280,7 @@ export class ImHub {
     }
   }
 
-  private dismiss(conn: Conn, groupId: string): Record<string, unknown> {
+  private dismiss(conn: Conn, groupId: string): Answer {
     if (conn.userId === null) return { ok: false, error: 'not logged in' }
     if (this.options.directory.ownerOf(groupId) !== conn.userId) return { ok: false, error: 'not the owner' }
     this.endGroup(groupId)
@@ -339,8 +349,39 @@ export class ImHub {
     })
   }
 
-  private ack(conn: Conn, id: unknown, answer: Record<string, unknown>): void {
+  private ack(conn: Conn, id: unknown, answer: Answer): void {
     if (conn.ws.readyState !== conn.ws.OPEN) return
-    conn.ws.send(JSON.stringify({ op: 'ack', id, ...answer }))
+    const frame = {
+      op: 'ack' as const,
+      id: typeof id === 'number' || typeof id === 'string' ? id : null,
+      ...answer,
+    }
+    conn.ws.send(JSON.stringify(frame satisfies HubAck))
+  }
+}
+
+/** An ack without its op and id. */
+type Answer = HubAck extends infer A ? (A extends HubAck ? Omit<A, 'op' | 'id'> : never) : never
+
+const text = (v: unknown) => (typeof v === 'string' ? v : '')
+
+/** A client's frame as one of the requests, or null for anything else. */
+function readRequest(raw: Record<string, unknown>): HubRequest | null {
+  const id = typeof raw.id === 'number' ? raw.id : 0
+  const op = raw.op as HubRequest['op']
+  switch (op) {
+    case 'login':
+      return { op, id, userId: text(raw.userId), userSig: text(raw.userSig) }
+    case 'logout':
+      return { op, id }
+    case 'join': {
+      const after = typeof raw.after === 'number' && Number.isFinite(raw.after) ? raw.after : undefined
+      return { op, id, groupId: text(raw.groupId), after }
+    }
+    case 'quit':
+    case 'dismiss':
+      return { op, id, groupId: text(raw.groupId) }
+    default:
+      return null
   }
 }

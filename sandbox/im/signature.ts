@@ -34,15 +34,23 @@ export function signImUser(secret: Buffer, userId: string, expiresAt: number): s
   return `${expiresAt}.${mac(secret, userId, expiresAt)}`
 }
 
-/** Whether `sig` was made by this sandbox for this user and has not expired at `now`. */
-export function verifyImUser(secret: Buffer, userId: string, sig: unknown, now: number): boolean {
-  if (typeof sig !== 'string' || sig.length > 200 || !/^\d{1,15}$/.test(userId)) return false
+/**
+ * What `sig` is for this user at `now`: valid, made here but past its time (the client may ask for
+ * a new one), or not this sandbox's at all. Only a signature whose HMAC holds is called expired.
+ */
+export function checkImUser(
+  secret: Buffer,
+  userId: string,
+  sig: unknown,
+  now: number,
+): 'valid' | 'expired' | 'invalid' {
+  if (typeof sig !== 'string' || sig.length > 200 || !/^\d{1,15}$/.test(userId)) return 'invalid'
   const match = /^(\d{1,15})\.([\w-]{43})$/.exec(sig)
-  if (!match) return false
+  if (!match) return 'invalid'
   const [, expiry = '', given64 = ''] = match
   const expiresAt = Number(expiry)
-  if (expiresAt <= now) return false
   const expected = Buffer.from(mac(secret, userId, expiresAt))
   const given = Buffer.from(given64)
-  return given.length === expected.length && timingSafeEqual(given, expected)
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return 'invalid'
+  return expiresAt <= now ? 'expired' : 'valid'
 }

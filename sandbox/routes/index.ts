@@ -14,6 +14,7 @@ import { registerUserCenterRoutes } from './userCenter'
 import { registerAfterSalesRoutes } from './afterSales'
 import { registerReviewRoutes } from './reviews'
 import { registerConsoleRoutes } from '../console/routes'
+import { registerContractDocument } from './contractDocument'
 import { registerWalletRoutes } from './wallet'
 import { registerTradeInRoutes } from './tradeIn'
 import { registerMerchantApplyRoutes } from './merchantApply'
@@ -42,4 +43,5 @@ export const sandboxModules: RouteModule[] = [
   registerConsoleRoutes,
   registerLiveStreamRoutes,
   registerLiveRelayRoutes,
+  registerContractDocument,
 ]

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { MSG_LOGIN_FIRST } from '../auth'
 import { operatorPassword } from '../console/operator'
 import { MSG_NOT_ON_AIR } from '../console/rooms'
@@ -148,6 +148,26 @@ describe('chat lines', () => {
     expect(await send(OTHER, '我还能说')).toMatchObject({ code: 0 })
     v.close()
     o.close()
+  })
+
+  it('lets a writer write five lines at once, then one a second, each second of quiet giving one back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const v = await joined(VIEWER)
+      const burst = async (n: number) => {
+        const codes = []
+        for (let i = 0; i < n; i++) codes.push((await send(VIEWER, `第${i}条`)).code)
+        return codes
+      }
+      expect(await burst(6)).toEqual([0, 0, 0, 0, 0, 1])
+      vi.advanceTimersByTime(1000)
+      expect(await burst(2)).toEqual([0, 1])
+      vi.advanceTimersByTime(3000)
+      expect(await burst(4)).toEqual([0, 0, 0, 1])
+      v.close()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('refuses lines in an ended room', async () => {

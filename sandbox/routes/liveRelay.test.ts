@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ENDED_ROOM, ROOM, startLiveServer, type LiveServer } from '../im/testing'
+import { RTCPeerConnection } from 'werift'
 import { endRoom } from '../services/liveRooms'
 
 let s: LiveServer
@@ -11,8 +12,14 @@ afterEach(() => s.close())
 const KEY = 'k'.repeat(32)
 const OFFER = 'v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n'
 
-function post(url: string, body = OFFER) {
-  return s.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/sdp' }, payload: body })
+function post(url: string, body = OFFER, remoteAddress = '127.0.0.1') {
+  return s.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/sdp' },
+    payload: body,
+    remoteAddress,
+  })
 }
 
 describe('the stream relay', () => {
@@ -47,5 +54,22 @@ describe('the stream relay', () => {
     const del = (url: string) => s.app.inject({ method: 'DELETE', url })
     expect((await del('/sandbox/whip/session/nothing')).statusCode).toBe(404)
     expect((await del('/sandbox/whep/session/nothing')).statusCode).toBe(404)
+  })
+
+  it('answers a client with too many plays still connecting 429, in words, and serves another', async () => {
+    const pc = new RTCPeerConnection()
+    pc.addTransceiver('video', { direction: 'recvonly' })
+    await pc.setLocalDescription(await pc.createOffer())
+    const OFFER = pc.localDescription!.sdp
+    await pc.close()
+    expect((await post(`/sandbox/whep/${ROOM}`, 'v=0\r\ns=-\r\nt=0 0\r\n')).statusCode).toBe(400)
+    const codes = []
+    for (let i = 0; i < 6; i++)
+      codes.push((await post(`/sandbox/whep/${ROOM}`, OFFER, '10.0.0.1')).statusCode)
+    expect(codes).toEqual([201, 201, 201, 201, 429, 429])
+    const refused = await post(`/sandbox/whep/${ROOM}`, OFFER, '10.0.0.1')
+    expect(refused.headers['retry-after']).toBeDefined()
+    expect(refused.body).toMatch(/too many plays/)
+    expect((await post(`/sandbox/whep/${ROOM}`, OFFER, '10.0.0.2')).statusCode).toBe(201)
   })
 })

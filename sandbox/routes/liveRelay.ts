@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { SandboxContext } from '../context'
 import { idParam } from '../params'
 import { isOnAir, mayPush } from '../services/liveRooms'
+import { clientKey } from '../services/sms'
+import { RelayRefusal } from '../stream/relay'
 
 /** An offer is a few kilobytes; anything much larger is not one. */
 const MAX_OFFER = 64 * 1024
@@ -46,8 +48,13 @@ export function registerLiveRelayRoutes(sandbox: FastifyInstance, ctx: SandboxCo
     const offer = typeof req.body === 'string' ? req.body : ''
     if (roomId === null || !isOnAir(ctx, roomId)) return plain(reply, 404, 'no room on air')
     if (!offer.startsWith('v=0')) return plain(reply, 400, 'an SDP offer is expected')
-    const answered = await ctx.relay.play(roomId, offer).catch(() => null)
-    if (!answered) return plain(reply, 400, 'the offer was not accepted')
+    let answered
+    try {
+      answered = await ctx.relay.play(roomId, offer, clientKey(req.ip))
+    } catch (e) {
+      if (!(e instanceof RelayRefusal)) return plain(reply, 400, 'the offer was not accepted')
+      return plain(reply.header('Retry-After', e.status === 429 ? '2' : '10'), e.status, e.message)
+    }
     const { sdp, session } = answered
     return reply
       .code(201)

@@ -159,21 +159,22 @@ export function groupPeople(ctx: SandboxContext, groupId: string | undefined): {
   return { users: members(ctx, room.id) }
 }
 
-const recentLines = new WeakMap<SandboxContext, Map<number, number[]>>()
+const lineBuckets = new WeakMap<SandboxContext, Map<number, { tokens: number; at: number }>>()
 
-/** A user may write LINE_BURST lines at once and then one per LINE_SECONDS. */
+/**
+ * A user may write LINE_BURST lines at once and then one per LINE_SECONDS: each second of quiet
+ * gives one line back, up to the burst.
+ */
 function allowLine(ctx: SandboxContext, userId: number): boolean {
-  let byUser = recentLines.get(ctx)
-  if (!byUser) recentLines.set(ctx, (byUser = new Map()))
+  let byUser = lineBuckets.get(ctx)
+  if (!byUser) lineBuckets.set(ctx, (byUser = new Map()))
   const now = Date.now()
-  const window = LINE_BURST * LINE_SECONDS * 1000
-  const times = (byUser.get(userId) ?? []).filter((t) => now - t < window)
-  if (times.length >= LINE_BURST) {
-    byUser.set(userId, times)
-    return false
-  }
-  times.push(now)
-  byUser.set(userId, times)
+  const bucket = byUser.get(userId) ?? { tokens: LINE_BURST, at: now }
+  bucket.tokens = Math.min(LINE_BURST, bucket.tokens + (now - bucket.at) / (LINE_SECONDS * 1000))
+  bucket.at = now
+  byUser.set(userId, bucket)
+  if (bucket.tokens < 1) return false
+  bucket.tokens -= 1
   return true
 }
 

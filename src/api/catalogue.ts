@@ -6,7 +6,12 @@
 import type { Requests } from '@/core/api'
 import type { ResponseBody } from '@/core/failure'
 
+/** A record id: a whole number, or its text. */
 export type Id = number | string
+/**
+ * An amount of yuan: a number, or its decimal text.
+ * @pattern ^-?\d+(\.\d+)?$
+ */
 export type Amount = number | string
 
 /** Every catalogue path takes these as the shop's fixed identification. */

@@ -1,7 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createFakeBackend, createFakeFeedback, memoryStorage } from '@/test/harness'
 import { MSG_NETWORK, TimeoutError } from '@/platform/network'
-import { createApiClient, encodeParams, MSG_BAD_ANSWER, MSG_SERVER, MSG_TIMEOUT } from './api'
+import {
+  createApiClient,
+  encodeParams,
+  MAX_QUERY_URL_LENGTH,
+  MSG_BAD_ANSWER,
+  MSG_SERVER,
+  MSG_TIMEOUT,
+  MSG_TOO_LONG,
+} from './api'
 import { isReportedFailure, type ResponseBody } from './failure'
 import { createSessionStore } from './session'
 
@@ -166,5 +174,42 @@ describe('encodeParams', () => {
     expect(encodeParams({ a: 0.1 + 0.2, b: 'x y=%', c: 0, d: null })).toBe(
       'a=0.30000000000000004&b=x%20y%3D%25&c=0',
     )
+  })
+})
+
+describe('a request too long for its address', () => {
+  it.each([
+    ['GET', 'get' as const, true],
+    ['DELETE', 'delete' as const, true],
+    ['POST', 'post' as const, false],
+  ])('%s with 5,000 characters: refused in the app with the reason (%s)', async (_, method, refused) => {
+    const { api, backend, feedback, onSettled } = setup('tok')
+    backend.on('/zhihuan/tixian_add', { code: 0, msg: '提现申请已提交' })
+    const outcome = api[method]({
+      url: '/zhihuan/tixian_add',
+      data: { real_name: '林'.repeat(5000), money: '5' },
+    })
+    if (refused) {
+      expect(await failureOf(outcome)).toEqual({ code: 1, msg: MSG_TOO_LONG })
+      expect(backend.requests).toEqual([])
+      expect(feedback.toasts).toEqual([{ title: '填写的内容过长，请删减后再试', icon: 'none', mask: false }])
+      expect(api.pending).toBe(0)
+      expect(feedback.loading).toBeNull()
+    } else {
+      await outcome
+      expect(backend.requests).toHaveLength(1)
+      expect(onSettled).toHaveBeenCalled()
+    }
+  })
+
+  it('sends a GET whose address is just within the bound', async () => {
+    const { api, backend } = setup()
+    backend.on('/Wxapps/doPagesearch', { code: 0, msg: '' })
+    const base = 'https://shop.example/api/Wxapps/doPagesearch?k='
+    await api.get({
+      url: '/Wxapps/doPagesearch',
+      data: { k: 'a'.repeat(MAX_QUERY_URL_LENGTH - base.length) },
+    })
+    expect(backend.requests).toHaveLength(1)
   })
 })

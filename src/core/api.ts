@@ -65,6 +65,14 @@ export const LOADING_TEXT = '加载中...'
 export const MSG_TIMEOUT = '网络超时，请稍后重试'
 export const MSG_SERVER = '服务器繁忙，请稍后重试'
 export const MSG_BAD_ANSWER = '数据异常，请稍后重试'
+export const MSG_TOO_LONG = '填写的内容过长，请删减后再试'
+
+/**
+ * The longest address a request with its parameters in the query is sent with. Servers refuse
+ * longer request lines (Node from 16 KiB of headers, many proxies from 8 KiB) with an HTTP error
+ * that reads as a network fault; the app says what is wrong instead and sends nothing.
+ */
+export const MAX_QUERY_URL_LENGTH = 8000
 
 /** Texts as they are, numbers as their plain decimal text; absent values are left out. */
 export function encodeParams(data: Record<string, ParamValue> | undefined): string {
@@ -93,19 +101,21 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const send =
     (method: HttpRequest['method']): Request =>
     async <T extends ResponseBody>(d: RequestDescriptor): Promise<T> => {
+      const token = session.read('access_token')
+      const params = encodeParams(d.session === 'param' ? { ...d.data, access_token: String(token) } : d.data)
+      const inQuery = method === 'GET' || method === 'DELETE'
+      const url =
+        settings.baseUrl + d.url + (inQuery && params ? (d.url.includes('?') ? '&' : '?') + params : '')
+      if (inQuery && url.length > MAX_QUERY_URL_LENGTH) return refuse({ code: 1, msg: MSG_TOO_LONG })
+
       // Each request holds the indicator of its own; a quick answer shows none.
       const hold =
         d.loading !== false ? loading.hold(LOADING_TEXT, { delay: REQUEST_LOADING_DELAY_MS }) : null
       pending++
 
-      const token = session.read('access_token')
-      const params = encodeParams(d.session === 'param' ? { ...d.data, access_token: String(token) } : d.data)
-      const inQuery = method === 'GET' || method === 'DELETE'
       const headers: Record<string, string> = { ...d.headers, Accept: 'application/json' }
       if (token !== '') headers.Authorization = `Bearer ${token}`
       if (!inQuery) headers['Content-Type'] = 'application/x-www-form-urlencoded'
-      const url =
-        settings.baseUrl + d.url + (inQuery && params ? (d.url.includes('?') ? '&' : '?') + params : '')
 
       let body: ResponseBody
       try {
@@ -116,9 +126,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       settle(hold)
       if (isSuccess(body)) return body as T
       // The loading indicator is closed first, so the message is what stays on screen.
-      feedback.toast({ title: String(body.msg || MSG_SERVER), icon: 'none', mask: false })
-      throw new ReportedFailure(String(body.msg ?? ''), body)
+      return refuse(body)
     }
+
+  function refuse(body: ResponseBody): never {
+    feedback.toast({ title: String(body.msg || MSG_SERVER), icon: 'none', mask: false })
+    throw new ReportedFailure(String(body.msg ?? ''), body)
+  }
 
   async function answer(
     method: HttpRequest['method'],

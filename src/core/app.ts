@@ -90,11 +90,17 @@ export function createApp(deps: AppDeps): App {
   const store = createLiveMessageStore()
   const im = lazily(() =>
     Promise.all([import('@/utils/tim'), deps.im?.()]).then(
-      ([m, factory]) => new m.ImClient(factory ?? m.noImService, settings.imAppId, store),
+      ([m, factory]) =>
+        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () =>
+          m.imCredentials(api, session, false),
+        ),
     ),
   )
+  let imUsed = false
   const tim: ImConnection = {
-    login: (userId, userSig) => im().then((c) => c.login(userId, userSig)),
+    login: (userId, userSig) => ((imUsed = true), im().then((c) => c.login(userId, userSig))),
+    // nobody logged in through a client that was never loaded: nothing to end, nothing to load
+    logout: () => (imUsed ? im().then((c) => c.logout()) : Promise.resolve(store.reset())),
     joinGroup: (groupId) => im().then((c) => c.joinGroup(groupId)),
     quitGroup: (groupId) => im().then((c) => c.quitGroup(groupId)),
     dismissGroup: (groupId) => im().then((c) => c.dismissGroup(groupId)),

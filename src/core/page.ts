@@ -17,6 +17,17 @@ function register<K extends keyof PageHooks>(event: K, handler: PageHooks[K][num
 export const onPageLoad = (h: (query: Query) => unknown) => register('load', h)
 /** Each time the page becomes visible. */
 export const onPageShow = (h: () => unknown) => register('show', h)
+/**
+ * Each time the page comes back on screen after it was covered or its tab left: not its first
+ * show, which its load already covers. For figures a page above may have changed.
+ */
+export function onPageReturn(h: () => unknown): void {
+  let first = true
+  register('show', () => {
+    if (!first) return h()
+    first = false
+  })
+}
 /** The page is covered by another page or its tab is left. */
 export const onPageHide = (h: () => unknown) => register('hide', h)
 export const onPullDownRefresh = (h: () => unknown) => register('pullDownRefresh', h)

@@ -381,12 +381,17 @@ export interface FakeIm {
   joinAnswers: Array<JoinStatus | 'fail'>
   /** How the next dismissals end, in order (default: success). */
   dismissFails: boolean[]
+  /** How many times the client logged out. */
+  logouts: number
   /** Hands a batch to the client as the service's messages-received event. */
   deliver(batch: ImMessage[]): void
+  /** The service refused the signature of its own reconnect as expired. */
+  expire(): void
 }
 
 export function createFakeIm(): FakeIm {
   const handlers: Array<(batch: ImMessage[]) => void> = []
+  const expiredHandlers: Array<() => void> = []
   let loggedIn: string | null = null
   const im: FakeIm = {
     created: 0,
@@ -397,12 +402,19 @@ export function createFakeIm(): FakeIm {
     loginFails: [],
     joinAnswers: [],
     dismissFails: [],
+    logouts: 0,
     deliver: (batch) => handlers.forEach((h) => h(batch)),
+    expire: () => expiredHandlers.forEach((h) => h()),
     factory: () => {
       im.created++
       return {
         on(event: string, handler: any) {
           if (event === 'messages') handlers.push(handler)
+          if (event === 'expired') expiredHandlers.push(handler)
+        },
+        async logout() {
+          im.logouts++
+          loggedIn = null
         },
         async login(userId, userSig) {
           im.logins.push({ userId, userSig })

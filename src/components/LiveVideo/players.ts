@@ -5,7 +5,11 @@ export type DetachPlayer = () => void
  * Plays `src` in `video`; resolves with how to stop, or null when the element should simply take
  * the address as its source.
  */
-export type LivePlayer = (video: HTMLVideoElement, src: string) => Promise<DetachPlayer | null>
+export type LivePlayer = (
+  video: HTMLVideoElement,
+  src: string,
+  away: (away: boolean) => void,
+) => Promise<DetachPlayer | null>
 
 export type PlayKind = 'hls' | 'webrtc' | 'file'
 
@@ -33,10 +37,10 @@ const hls: LivePlayer = async (video, src) => {
   return () => player.destroy()
 }
 
-const webrtc: LivePlayer = async (video, src) => {
+const webrtc: LivePlayer = async (video, src, away) => {
   // the WHEP client loads with the first room broadcast from the app
   const { playWhep } = await import('@/platform/browser/webrtc')
-  return playWhep(video, src.replace(/^webrtc:\/\//i, 'https://'))
+  return playWhep(video, src.replace(/^webrtc:\/\//i, 'https://'), away)
 }
 
 /**

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { LivePusherSettings } from '../types'
-import { createBrowserPusher, NO_CAMERA_API } from './webrtc'
+import { applyAutoFocus, createBrowserPusher, NO_CAMERA_API, STALL_MS, watchFrames } from './webrtc'
 
 const SETTINGS: LivePusherSettings = {
   url: '',
@@ -74,6 +74,7 @@ describe('the browser pusher', () => {
       aspectRatio: { ideal: 9 / 16 },
       height: { ideal: 1920 },
       width: { ideal: 1080 },
+      frameRate: { ideal: 30 },
     })
     expect(asked.map((c) => c.audio)).toEqual([true, false])
     expect(video.muted).toBe(true)
@@ -82,5 +83,54 @@ describe('the browser pusher', () => {
     // the address arriving after the preview is a state change, so the console starts the push
     p.update({ url: '/sandbox/whip/1?key=k' })
     expect(events.statechange).toHaveBeenLastCalledWith('ready')
+  })
+})
+
+describe('the picture of a stream', () => {
+  it('is told away once no frame came for a while after some did, and back with the next frame', () => {
+    vi.useFakeTimers()
+    try {
+      const video = {
+        paused: false,
+        frames: 0,
+        getVideoPlaybackQuality: () => ({ totalVideoFrames: video.frames }),
+      }
+      const away = vi.fn()
+      const stop = watchFrames(video as unknown as HTMLVideoElement, away)
+      vi.advanceTimersByTime(STALL_MS * 3) // nothing yet: still connecting, not away
+      expect(away).not.toHaveBeenCalled()
+      const play = (ms: number) => {
+        for (let t = 0; t < ms; t += 50) {
+          video.frames++
+          vi.advanceTimersByTime(50)
+        }
+      }
+      play(3000)
+      vi.advanceTimersByTime(STALL_MS - 600)
+      expect(away).not.toHaveBeenCalled()
+      vi.advanceTimersByTime(1200)
+      expect(away.mock.calls).toEqual([[true]])
+      play(600)
+      expect(away.mock.calls).toEqual([[true], [false]])
+      // paused on purpose (the page is covered): not away
+      video.paused = true
+      vi.advanceTimersByTime(STALL_MS * 3)
+      expect(away.mock.calls).toHaveLength(2)
+      stop()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['offers it', ['manual', 'continuous'], 1],
+    ['does not', ['manual'], 0],
+    ['tells nothing of focus', undefined, 0],
+  ])('asks for auto focus of a camera that %s', async (_, focusMode, asked) => {
+    const applyConstraints = vi.fn(() => Promise.resolve())
+    const track = { getCapabilities: () => ({ focusMode }), applyConstraints }
+    await applyAutoFocus(track as unknown as MediaStreamTrack, true)
+    expect(applyConstraints).toHaveBeenCalledTimes(asked)
+    if (asked) expect(applyConstraints).toHaveBeenCalledWith({ advanced: [{ focusMode: 'continuous' }] })
   })
 })

@@ -48,11 +48,43 @@ export function hangUp(session: string | null): void {
 /** How long a viewer waits before asking again for a stream that is not there (yet). */
 const RETRY_MS = 2000
 
+/** Without a new frame this long, the picture counts as stopped (the anchor's camera went away). */
+export const STALL_MS = 2000
+const LOOK_MS = 500
+
+/**
+ * Tells `away(true)` once the playing video has shown no new frame for STALL_MS after it had
+ * shown some, and `away(false)` when frames come again. A video paused on purpose is not away.
+ */
+export function watchFrames(video: HTMLVideoElement, away: (away: boolean) => void): () => void {
+  let frames = 0
+  let still = 0
+  let isAway = false
+  const timer = setInterval(() => {
+    const now = video.getVideoPlaybackQuality?.().totalVideoFrames ?? 0
+    if (now !== frames || video.paused) {
+      frames = now
+      still = 0
+      if (isAway && now > 0) away((isAway = false))
+      return
+    }
+    still += LOOK_MS
+    if (frames > 0 && !isAway && still >= STALL_MS) away((isAway = true))
+  }, LOOK_MS)
+  return () => clearInterval(timer)
+}
+
 /**
  * Plays a WHEP address in `video`, and keeps it playing: a refused or lost session is asked for
- * again, so a viewer who came before the anchor's camera sees it once it runs. Returns the stop.
+ * again, so a viewer who came before the anchor's camera sees it once it runs. `away` hears when
+ * the picture stops and when it goes on. Returns the stop.
  */
-export function playWhep(video: HTMLVideoElement, url: string): () => void {
+export function playWhep(
+  video: HTMLVideoElement,
+  url: string,
+  away: (away: boolean) => void = () => undefined,
+): () => void {
+  const unwatch = watchFrames(video, away)
   let stopped = false
   let pc: RTCPeerConnection | null = null
   let session: string | null = null
@@ -103,6 +135,7 @@ export function playWhep(video: HTMLVideoElement, url: string): () => void {
   void connect()
   return () => {
     stopped = true
+    unwatch()
     if (retry) clearTimeout(retry)
     close()
     video.srcObject = null
@@ -134,7 +167,22 @@ function constraints(settings: LivePusherSettings, facing: 'user' | 'environment
     aspectRatio: { ideal: w / h },
     height: { ideal: height },
     width: { ideal: Math.round((height * w) / h) },
+    // above the 20 a second a viewer must keep, so a frame dropped now and then is not missed
+    frameRate: { ideal: 30 },
   }
+}
+
+/** Focus modes are not in every browser's types; a camera tells its own in its capabilities. */
+type FocusCapabilities = MediaTrackCapabilities & { focusMode?: string[] }
+
+/** Auto focus is asked of a camera that offers it; one that does not films as it is. */
+export async function applyAutoFocus(track: MediaStreamTrack | undefined, on: boolean): Promise<void> {
+  const modes = (track?.getCapabilities?.() as FocusCapabilities | undefined)?.focusMode ?? []
+  const wanted = on ? 'continuous' : 'manual'
+  if (!track || !modes.includes(wanted)) return
+  await track
+    .applyConstraints({ advanced: [{ focusMode: wanted } as MediaTrackConstraintSet] })
+    .catch(() => undefined)
 }
 
 async function openCamera(
@@ -144,13 +192,28 @@ async function openCamera(
   const media = navigator.mediaDevices
   if (!media?.getUserMedia) throw Object.assign(new Error(NO_CAMERA_API), { name: 'NoApi' })
   const video = settings.enableCamera ? constraints(settings, facing) : false
+  let stream: MediaStream
   try {
-    return await media.getUserMedia({ video, audio: !settings.muted })
+    stream = await media.getUserMedia({ video, audio: !settings.muted })
   } catch (e) {
     // a phone without a microphone (or one refused alone) still goes live, silent
     if (settings.muted || (e as Error).name === 'NotAllowedError') throw e
-    return media.getUserMedia({ video, audio: false })
+    stream = await media.getUserMedia({ video, audio: false })
   }
+  await applyAutoFocus(stream.getVideoTracks()[0], settings.autoFocus)
+  return stream
+}
+
+/**
+ * The viewers are to see the size the console films at: when the link or the machine cannot keep
+ * up, the encoder gives up frames, never size (the browser's default shrinks the picture first).
+ */
+async function keepSize(pc: RTCPeerConnection): Promise<void> {
+  const sender = pc.getSenders().find((s) => s.track?.kind === 'video')
+  if (!sender) return
+  const params = sender.getParameters()
+  params.degradationPreference = 'maintain-resolution'
+  await sender.setParameters(params).catch(() => undefined)
 }
 
 /** The browser's pusher: the camera by getUserMedia, pushed by WebRTC with WHIP. */
@@ -225,6 +288,7 @@ export function createBrowserPusher(
       const at = await negotiate(conn, settings.url)
       if (pc !== conn) return hangUp(at)
       session = at
+      await keepSize(conn)
     } catch (e) {
       if (pc === conn) {
         conn.close()

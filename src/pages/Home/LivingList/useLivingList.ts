@@ -4,7 +4,7 @@ import { closeLive, getIsApply, getMyFollow, type LiveRoom } from '@/api/live'
 import { useApp } from '@/core/app'
 import { dropReported } from '@/core/failure'
 import { sameGroup } from '@/store'
-import { ImLoginError, imLogin } from '@/utils/tim'
+import { enterRoomChat } from '@/utils/tim'
 
 export const TABS = ['全部', '关注'] as const
 
@@ -101,18 +101,7 @@ export function useLivingList() {
     if (entering) return
     entering = true
     try {
-      await imLogin(app)
-      let status
-      try {
-        status = await app.tim.joinGroup(room.group_id ?? '')
-      } catch {
-        app.tt('加入直播间失败')
-        return
-      }
-      if (status === 'joined' || status === 'already') await toDetail(room)
-    } catch (e) {
-      if (e instanceof ImLoginError) app.tt('TIM登录失败')
-      else dropReported(e)
+      if (await enterRoomChat(app, String(room.group_id ?? ''))) await toDetail(room)
     } finally {
       entering = false
     }

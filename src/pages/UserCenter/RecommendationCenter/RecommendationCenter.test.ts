@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RecommendUser } from '@/api/wallet'
 import { mountApp, type Answer, type MountedApp } from '@/test/harness'
+import CommissionWithdrawal from './CommissionWithdrawal/CommissionWithdrawal.vue'
+import WithDrawalSuccess from './Withdrawal/WithDrawalSuccess/WithDrawalSuccess.vue'
 import RecommendationCenter from './RecommendationCenter.vue'
+import { fill } from './testing'
 
 const CENTER = 'pages/UserCenter/RecommendationCenter/RecommendationCenter'
 const RECOMMEND = '/appuser/recommend'
@@ -55,6 +58,54 @@ describe('the recommendation center', () => {
       expect(t.text()).toContain('我的邀请码')
     },
   )
+
+  it('shows the commission left after a withdrawal when it comes back on screen, quietly, as the withdrawal page does', async () => {
+    const WITHDRAWAL = 'pages/UserCenter/RecommendationCenter/CommissionWithdrawal/CommissionWithdrawal'
+    const SUCCESS = 'pages/UserCenter/RecommendationCenter/Withdrawal/WithDrawalSuccess/WithDrawalSuccess'
+    const SHARE_ORDER = '/appuser/shareOrder'
+    const t = await mountApp({
+      pages: {
+        [CENTER]: RecommendationCenter,
+        [WITHDRAWAL]: CommissionWithdrawal,
+        [SUCCESS]: WithDrawalSuccess,
+      },
+      session: { id: 7, access_token: 'tk' },
+      answers: {
+        [RECOMMEND]: { code: 0, msg: '', user: user({ fx_allmoney: 58.22 }) },
+        [CONTENT]: { code: 0, msg: '', data: [{ invitation_rules: '' }] },
+        [SHARE_ORDER]: { code: 0, msg: '', list: { info: { money: 58.22 }, orders: [] } },
+        '/appuser/shareWithdraw': { code: 0, msg: '提现申请已提交' },
+      },
+      open: `/${CENTER}`,
+    })
+    expect(t.top().querySelector('.card__amount')?.textContent).toBe('58.22')
+    await t.tap('提现')
+    await fill(t, '提现金额', '8.22')
+    t.backend.on(RECOMMEND, { code: 0, msg: '', user: user({ fx_allmoney: 50 }) })
+    t.backend.on(SHARE_ORDER, { code: 0, msg: '', list: { info: { money: 50 }, orders: [] } })
+    await t.tap('提交')
+    expect(t.app.router.top?.path).toBe(SUCCESS)
+    const shownBefore = t.feedback.loadingShown
+    await t.tap('返回')
+    expect(t.top().querySelector('.balance__money')?.textContent).toBe('￥50.00')
+    await t.app.router.back()
+    await t.settle()
+    expect(t.top().querySelector('.card__amount')?.textContent).toBe('50.00')
+    expect(t.backend.sent(RECOMMEND)).toHaveLength(2)
+    expect(t.backend.sent(SHARE_ORDER)).toHaveLength(2)
+    // neither refresh put the loading indicator up
+    expect(t.feedback.loadingShown).toBe(shownBefore)
+  })
+
+  it('keeps the figures on screen when a refresh fails', async () => {
+    const t = await open()
+    await t.app.router.push('/pages/UserCenter/RecommendationCenter/MySubordinates/MySubordinates')
+    t.backend.on(RECOMMEND, { code: 1, msg: '网络异常，请稍后重试' })
+    await t.app.router.back()
+    await t.settle()
+    expect(t.backend.sent(RECOMMEND)).toHaveLength(2)
+    expect(t.top().querySelector('.card__amount')?.textContent).toBe('12.50')
+  })
 
   it('shows only its bar while the card failed', async () => {
     const t = await open({ code: 1, msg: '请先登录' })

@@ -1,29 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { LiveRecord } from '@/api/live'
-import { mountApp, type Answer, type Handler, type MountedApp } from '@/test/harness'
-import type { ImMessage } from '@/utils/tim'
-import LivingList from '../LivingList.vue'
+import { mountApp, type Answer, type Handler } from '@/test/harness'
+import {
+  $,
+  chat,
+  enterRoom,
+  LIST,
+  line,
+  members,
+  ok,
+  PEOPLE,
+  roomRecord,
+  tick,
+  VIEWER_ROOM,
+} from '../testing'
 import WatchLiving from './WatchLiving.vue'
-
-const LIST = 'pages/Home/LivingList/LivingList'
-const ROOM = 'pages/Home/LivingList/LivingDetail/WatchLiving'
-const PEOPLE = '/homepage/getGroupPeople'
-const ok = (fields: Record<string, unknown> = {}) => ({ code: 0, msg: '', ...fields })
-
-const record = (o: Partial<LiveRecord> = {}): LiveRecord => ({
-  id: 5,
-  group_id: 'g-5',
-  anchor: { id: 100, nickname: '数码控小陈', avatar: '/a/anchor.png' },
-  live_img: '/l/5.png',
-  live_name: '开箱',
-  pull_url: '/sandbox/media/demo.mp4',
-  is_follow: 0,
-  access_token: 'anchor_abc',
-  ...o,
-})
-const members = (n: number) =>
-  ok({ data: { users: Array.from({ length: n }, (_, i) => ({ avatar: `/m/${i}.png` })) } })
-const line = (text: string, to = 'g-5', nick = '阿杰'): ImMessage => ({ type: 'text', to, nick, text })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -32,33 +22,10 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** The live list with one room, and the user entering it from there. */
-async function enter(answers: Record<string, Answer | Handler> = {}) {
-  const t = await mountApp({
-    pages: { [LIST]: LivingList, [ROOM]: WatchLiving },
-    answers: {
-      '/homepage/getlives': ok({ data: { list: [record()] } }),
-      '/homepage/getImUser': ok({ data: { userId: 7, userSig: 'sig-7' } }),
-      '/homepage/getLivesDetail': ok({ lives: record() }),
-      [PEOPLE]: members(3),
-      ...answers,
-    },
-    session: { id: 7, access_token: 'tok-7' },
-    open: '/' + LIST,
-  })
-  await t.tap('开箱')
-  expect(t.app.router.top?.path).toBe(ROOM)
-  return t
-}
-
-async function tick(t: MountedApp, ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await t.settle()
-}
-
-const $ = (t: MountedApp, selector: string) => t.top().querySelector<HTMLElement>(selector)
-const chat = (t: MountedApp) => Array.from(t.top().querySelectorAll('.chat__line')).map((e) => e.textContent)
-const count = (t: MountedApp) => $(t, '.members__count')?.textContent
+const ROOM = VIEWER_ROOM
+const record = roomRecord
+const enter = (answers: Record<string, Answer | Handler> = {}) =>
+  enterRoom(ROOM, WatchLiving, record(), answers)
 
 describe('the viewer room', () => {
   it('loads the room, logs in again harmlessly, plays the stream and leaves the group it came through', async () => {
@@ -90,138 +57,70 @@ describe('the viewer room', () => {
     expect($(t, 'video')).toBeNull()
     expect($(t, '.watch__top')).toBeNull()
   })
-
-  it.each([
-    [0, '0', 0],
-    [1, '1', 1],
-    [99, '99', 2],
-    [100, '99+', 2],
-  ])('polls the members every second: %s members show "%s" and %s avatars', async (n, shown, avatars) => {
-    const t = await enter({ [PEOPLE]: members(n) })
-    // asked at once on entering, then every second
-    expect(t.backend.sent(PEOPLE)).toHaveLength(1)
-    expect(count(t)).toBe(shown)
-    expect(t.top().querySelectorAll('.members__avatar')).toHaveLength(avatars)
-    const loadings = t.feedback.loadingShown
-    await tick(t, 1000)
-    expect(t.backend.sent(PEOPLE).at(-1)?.params).toEqual({ group_id: 'g-5' })
-    // without the loading indicator
-    expect(t.feedback.loadingShown).toBe(loadings)
-    await tick(t, 2000)
-    expect(t.backend.sent(PEOPLE)).toHaveLength(4)
-  })
-
-  it('ends with "直播已结束" when the poll fails with code 1, and polls no more', async () => {
-    let ended = false
-    const t = await enter({ [PEOPLE]: () => (ended ? { code: 1, msg: '直播已结束' } : members(4)) })
-    await tick(t, 1000)
-    expect(count(t)).toBe('4')
-    ended = true
-    await tick(t, 1000)
-    expect(t.feedback.modals).toEqual([{ content: '直播已结束', showCancel: false }])
-    expect(t.app.router.top?.path).toBe(LIST)
-    const polls = t.backend.sent(PEOPLE).length
-    await tick(t, 3000)
-    expect(t.backend.sent(PEOPLE)).toHaveLength(polls)
-  })
-
-  it('stays with the count frozen when the poll fails otherwise', async () => {
-    let broken = false
-    const t = await enter({ [PEOPLE]: () => (broken ? { code: -1, msg: '网络异常' } : members(4)) })
-    await tick(t, 1000)
-    broken = true
-    await tick(t, 1000)
-    await tick(t, 3000)
-    expect(t.feedback.modals).toEqual([])
-    expect(t.app.router.top?.path).toBe(ROOM)
-    expect(count(t)).toBe('4')
-    expect(t.backend.sent(PEOPLE)).toHaveLength(3)
-  })
-})
-
-describe('the chat', () => {
-  it('shows the lines of this room only, in batches, as text', async () => {
-    const t = await enter()
-    t.im.deliver([line('第一句'), line('别的房间', 'g-9'), line('<b>不是粗体</b>', 'g-5', '<i>x</i>')])
-    await t.settle()
-    // not yet: lines reach the page in batches
-    expect(chat(t)).toEqual([])
-    await tick(t, 200)
-    expect(chat(t)).toEqual(['阿杰：第一句', '<i>x</i>：<b>不是粗体</b>'])
-    expect(t.top().querySelector('.chat b, .chat i')).toBeNull()
-    // a line that arrives while the writing box is open shows too
-    await t.tap('说点什么...')
-    t.im.deliver([line('又一句')])
-    await tick(t, 200)
-    expect(chat(t).at(-1)).toBe('阿杰：又一句')
-  })
-
-  it('holds the last 200 lines of a burst, rendering a few times, not once per line', async () => {
-    const t = await enter()
-    let renders = 0
-    const observer = new MutationObserver(() => renders++)
-    observer.observe(t.top().querySelector('.chat')!, { childList: true })
-    for (let i = 1; i <= 500; i++) {
-      t.im.deliver([line(`第${i}句`)])
-      if (i % 50 === 0) await vi.advanceTimersByTimeAsync(100)
-    }
-    await tick(t, 200)
-    const lines = chat(t)
-    expect(lines).toHaveLength(200)
-    expect(lines[0]).toBe('阿杰：第301句')
-    expect(lines.at(-1)).toBe('阿杰：第500句')
-    expect(renders).toBeLessThanOrEqual(6)
-    observer.disconnect()
-  })
-
-  it('scrolls to the end when the lines outgrow the area, and leaves it when they fit', async () => {
-    const t = await enter()
-    const area = $(t, '.chat')!
-    let content = 100
-    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 300 })
-    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => content })
-    t.im.deliver([line('短')])
-    await tick(t, 200)
-    expect(area.scrollTop).toBe(0)
-    content = 750
-    t.im.deliver([line('长')])
-    await tick(t, 200)
-    expect(area.scrollTop).toBe(450)
-  })
 })
 
 describe('writing, following and the showcase', () => {
-  it('sends nothing for an empty line, sends a line of spaces, then closes the box', async () => {
+  it('sends what is written with "发送" or the keyboard’s send key, but no line of blanks', async () => {
     const t = await enter({ '/homepage/sendMsg': ok() })
     await t.tap('说点什么...')
     const input = $(t, 'textarea') as HTMLTextAreaElement
     expect(input.placeholder).toBe('请输入...')
     expect(input.maxLength).toBe(100)
+    expect(input.getAttribute('enterkeyhint')).toBe('send')
+    const write = async (text: string) => {
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await t.settle()
+    }
+    const pressEnter = async (init: KeyboardEventInit = {}) => {
+      input.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init }),
+      )
+      await t.settle()
+    }
     await t.tap('发送')
+    await write('  \n ')
+    await t.tap('发送')
+    await pressEnter()
     expect(t.backend.sent('/homepage/sendMsg')).toHaveLength(0)
-    input.value = '   '
-    input.dispatchEvent(new Event('input'))
-    await t.tap('发送')
+    // a word still being composed, and Shift+Enter, are no send
+    await write('你好 ')
+    await pressEnter({ isComposing: true })
+    await pressEnter({ shiftKey: true })
+    expect(t.backend.sent('/homepage/sendMsg')).toHaveLength(0)
+    await pressEnter()
     expect(t.backend.sent('/homepage/sendMsg')[0]).toMatchObject({
       method: 'POST',
-      params: { access_token: 'tok-7', group_id: 'g-5', content: '   ' },
+      params: { access_token: 'tok-7', group_id: 'g-5', content: '你好 ' },
     })
     expect($(t, 'textarea')).toBeNull()
     expect(t.device.keyboardHides).toBe(1)
     // the page adds nothing itself: the line comes back through the IM client
     await tick(t, 200)
     expect(chat(t)).toEqual([])
+    await t.tap('说点什么...')
+    expect(($(t, 'textarea') as HTMLTextAreaElement).value).toBe('')
+  })
+
+  it('closes the writing box on back, before the room', async () => {
+    const t = await enter()
+    await t.tap('说点什么...')
+    t.navigation.pressBack()
+    await t.settle()
+    expect($(t, 'textarea')).toBeNull()
+    expect(t.app.router.top?.path).toBe(ROOM)
+    expect(t.device.keyboardHides).toBe(1)
   })
 
   it('keeps the box open with its text when sending fails', async () => {
-    const t = await enter({ '/homepage/sendMsg': { code: 1, msg: '请先进入直播间' } })
+    const t = await enter({ '/homepage/sendMsg': { code: 1, msg: '发言太频繁，请稍后再试' } })
     await t.tap('说点什么...')
     const input = $(t, 'textarea') as HTMLTextAreaElement
     input.value = '在吗'
     input.dispatchEvent(new Event('input'))
     await t.tap('发送')
     expect(($(t, 'textarea') as HTMLTextAreaElement).value).toBe('在吗')
-    expect(t.feedback.lastToast()?.title).toBe('请先进入直播间')
+    expect(t.feedback.lastToast()?.title).toBe('发言太频繁，请稍后再试')
   })
 
   it('places the chat and the box above the keyboard and hides the bottom bar while it is up', async () => {

@@ -4,7 +4,7 @@ import { useApp } from '@/core/app'
 import type { PageTarget } from '@/core/pages'
 import { dropReported } from '@/core/failure'
 import { useAfterToast } from '@/core/page'
-import { imLogin } from '@/utils/tim'
+import { enterRoomChat, imLogin } from '@/utils/tim'
 
 export const CONSOLE_PAGE = '/pages/Home/LivingList/OpenLiving/OpenDetail/playLiving' satisfies PageTarget
 
@@ -66,15 +66,10 @@ export function useOpenLiving() {
 
   /** Logs in and joins the new room's group, then opens its console; a failure says nothing. */
   async function enterConsole() {
-    try {
-      await imLogin(app, { loading: false })
-      const status = await app.tim.joinGroup(group_id.value)
+    // the room is on air without a console when this fails; a new "确定" starts another
+    if (await enterRoomChat(app, group_id.value, { loading: false, quiet: true }))
       // ids go into the query as they are
-      if (status === 'joined' || status === 'already')
-        await app.router.push(`${CONSOLE_PAGE}?id=${live_id.value}&group_id=${group_id.value}`)
-    } catch {
-      // the room is on air without a console; a new "确定" starts another
-    }
+      await app.router.push(`${CONSOLE_PAGE}?id=${live_id.value}&group_id=${group_id.value}`)
   }
 
   /** For the console above: end the group, then close the room started here. */

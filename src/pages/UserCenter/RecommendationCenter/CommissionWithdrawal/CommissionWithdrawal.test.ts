@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountApp, pickedImage, type Answer, type MountedApp } from '@/test/harness'
 import WithDrawalSuccess from '../Withdrawal/WithDrawalSuccess/WithDrawalSuccess.vue'
 import CommissionWithdrawal from './CommissionWithdrawal.vue'
-import { fill } from '../testing'
+import { fieldValue, fill } from '../testing'
 
 const PAGE = 'pages/UserCenter/RecommendationCenter/CommissionWithdrawal/CommissionWithdrawal'
 const SUCCESS = 'pages/UserCenter/RecommendationCenter/Withdrawal/WithDrawalSuccess/WithDrawalSuccess'
@@ -32,9 +32,9 @@ describe('the commission withdrawal', () => {
     const t = await open()
     await t.tap('提交')
     expect(t.feedback.lastToast()?.title).toBe('请输入提现金额')
-    await fill(t, '提现金额', '100.001')
+    await fill(t, '提现金额', '100.5')
     await t.tap('提交')
-    expect(sent(t)).toEqual([['POST', { types: '1', money: '100.001', access_token: 'tk' }]])
+    expect(sent(t)).toEqual([['POST', { types: '1', money: '100.5', access_token: 'tk' }]])
     expect(t.app.router.top?.path).toBe(SUCCESS)
     await t.tap('返回')
     expect(t.app.router.top?.path).toBe(PAGE)
@@ -60,6 +60,28 @@ describe('the commission withdrawal', () => {
       ['POST', { types: '2', money: '20', wx_img: '/upimages/qr.jpg', access_token: 'tk' }],
       ['POST', { types: '2', money: '20', wx_img: '/upimages/qr.jpg', access_token: 'tk' }],
     ])
+  })
+
+  it.each([
+    ['abc', '', '请输入提现金额'],
+    ['🙂', '', '请输入提现金额'],
+    ['0.001', '0.00', '金额必须大于0'],
+    ['0', '0', '金额必须大于0'],
+    ['1e2', '12', null],
+    ['-5', '5', null],
+    ['12.345', '12.34', null],
+    ['８８.５', '88.5', null],
+  ])('takes %j as "%s" on the number keyboard, and says %j before sending', async (typed, shown, message) => {
+    const t = await open()
+    const input = t.top().querySelector('input[aria-label="提现金额"]')!
+    expect(input.getAttribute('inputmode')).toBe('decimal')
+    await fill(t, '提现金额', typed)
+    expect(fieldValue(t, '提现金额')).toBe(shown)
+    await t.tap('提交')
+    if (message) {
+      expect(t.feedback.lastToast()?.title).toBe(message)
+      expect(sent(t)).toEqual([])
+    } else expect(sent(t)).toEqual([['POST', { types: '1', money: shown, access_token: 'tk' }]])
   })
 
   it('keeps the form when the back end refuses', async () => {

@@ -133,6 +133,22 @@ describe('the withdrawal', () => {
     ])
   })
 
+  it.each([
+    ['-5', '5', null],
+    ['0.001', '0.00', '金额必须大于0'],
+    ['5.', '5', null],
+  ])('takes %j as "%s" in the amount field and says %j before sending', async (typed, kept, message) => {
+    const t = await open()
+    await fill(t, '真实姓名', '林晓')
+    await fill(t, '支付宝账号', 'a@b.c')
+    await fill(t, '提现金额', typed)
+    await t.tap('提交')
+    if (message) {
+      expect(lastToast(t)).toBe(message)
+      expect(t.backend.sent(ADD)).toEqual([])
+    } else expect(t.backend.sent(ADD)[0]?.params).toMatchObject({ money: kept })
+  })
+
   it('stays with its values when the back end refuses, and sends nothing after a failed upload', async () => {
     const t = await open()
     t.backend.on(ADD, { code: 1, msg: '可提现余额不足' })

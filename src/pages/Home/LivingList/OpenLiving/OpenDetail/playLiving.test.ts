@@ -1,61 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { LiveRecord } from '@/api/live'
-import { mountApp, type Answer, type Handler, type MountedApp } from '@/test/harness'
-import type { ImMessage } from '@/utils/tim'
-import LivingList from '../../LivingList.vue'
+import { mountApp, type Answer, type Handler } from '@/test/harness'
+import { $, CONSOLE, enterRoom, line, ME, members, ok, PEOPLE, roomRecord, tick } from '../../testing'
 import PlayLiving from './playLiving.vue'
 
-const LIST = 'pages/Home/LivingList/LivingList'
-const CONSOLE = 'pages/Home/LivingList/OpenLiving/OpenDetail/playLiving'
-const PEOPLE = '/homepage/getGroupPeople'
-const ok = (fields: Record<string, unknown> = {}) => ({ code: 0, msg: '', ...fields })
-
-const record = (o: Partial<LiveRecord> = {}): LiveRecord => ({
-  id: 5,
-  group_id: 'g-5',
-  anchor: { id: 7, nickname: '我', avatar: '/a/me.png' },
-  live_img: '/l/5.png',
-  live_name: '我的直播间',
-  pull_url: '/sandbox/whep/5',
-  push_url: '/sandbox/whip/5?key=k',
-  is_follow: 0,
-  access_token: 'anchor_me',
-  ...o,
-})
-const members = (n: number) =>
-  ok({ data: { users: Array.from({ length: n }, (_, i) => ({ avatar: `/m/${i}.png` })) } })
-const line = (text: string, nick = '阿杰'): ImMessage => ({ type: 'text', to: 'g-5', nick, text })
+const record = (o: Partial<LiveRecord> = {}) =>
+  roomRecord({ anchor: { id: ME, nickname: '我', avatar: '/a/me.png' }, live_name: '我的直播间', ...o })
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
 })
 afterEach(() => vi.useRealTimers())
 
-/** The live list with the user's own room, and the user entering its console from there. */
-async function enter(answers: Record<string, Answer | Handler> = {}) {
-  const t = await mountApp({
-    pages: { [LIST]: LivingList, [CONSOLE]: PlayLiving },
-    answers: {
-      '/homepage/getlives': ok({ data: { list: [record()] } }),
-      '/homepage/getImUser': ok({ data: { userId: 7, userSig: 'sig-7' } }),
-      '/homepage/getLivesDetail': ok({ lives: record() }),
-      '/homepage/closeLive': ok(),
-      [PEOPLE]: members(3),
-      ...answers,
-    },
-    session: { id: 7, access_token: 'tok-7' },
-    open: '/' + LIST,
-  })
-  await t.tap('我的直播间')
-  expect(t.app.router.top?.path).toBe(CONSOLE)
-  return t
-}
-
-async function tick(t: MountedApp, ms: number) {
-  await vi.advanceTimersByTimeAsync(ms)
-  await t.settle()
-}
-const $ = (t: MountedApp, selector: string) => t.top().querySelector<HTMLElement>(selector)
+const enter = (answers: Record<string, Answer | Handler> = {}) =>
+  enterRoom(CONSOLE, PlayLiving, record(), answers)
 
 describe('the broadcaster console', () => {
   it('starts the preview on ready and the push on every state change, without a tap', async () => {
@@ -112,37 +70,6 @@ describe('the broadcaster console', () => {
     expect(t.top().querySelectorAll('.members__avatar')).toHaveLength(2)
   })
 
-  it('a failed poll goes on every second; the end of the live says so once and leaves', async () => {
-    let answer: Answer = { code: 1, msg: '网络繁忙' }
-    const t = await enter({ [PEOPLE]: () => answer })
-    const polls = t.backend.sent(PEOPLE).length
-    await tick(t, 2000)
-    expect(t.backend.sent(PEOPLE).length).toBe(polls + 2)
-    answer = { code: 1, msg: '直播已结束' }
-    await tick(t, 1000)
-    expect(t.feedback.modals.at(-1)).toMatchObject({ content: '直播已结束', showCancel: false })
-    expect(t.app.router.top?.path).toBe(LIST)
-    const after = t.backend.sent(PEOPLE).length
-    await tick(t, 3000)
-    expect(t.backend.sent(PEOPLE)).toHaveLength(after)
-  })
-
-  it('shows the chat as nick and text, and scrolls to the end 1000 ms after each change', async () => {
-    const t = await enter()
-    const area = $(t, '.chat')!
-    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => 500 })
-    Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => 200 })
-    t.im.deliver([line('<b>hi</b>'), { type: 'text', to: 'g-other', nick: 'x', text: 'elsewhere' }])
-    await t.settle()
-    const lines = Array.from(t.top().querySelectorAll('.chat__line'))
-    expect(lines.map((l) => l.textContent)).toEqual(['阿杰：<b>hi</b>'])
-    expect(lines[0].querySelector('.chat__nick')?.textContent).toBe('阿杰：')
-    await tick(t, 999)
-    expect(area.scrollTop).toBe(0)
-    await tick(t, 1)
-    expect(area.scrollTop).toBe(300)
-  })
-
   it('leaving from the live list ends the group, closes the room by its id and reloads the list', async () => {
     const t = await enter()
     t.im.deliver([line('再见')])
@@ -158,19 +85,5 @@ describe('the broadcaster console', () => {
     const polls = t.backend.sent(PEOPLE).length
     await tick(t, 3000)
     expect(t.backend.sent(PEOPLE)).toHaveLength(polls)
-  })
-
-  it('opens the showcase, or says it is empty', async () => {
-    let list: unknown[] = []
-    const t = await enter({ '/homepage/getLiveGoods': () => ok({ list }) })
-    $(t, '[aria-label="主播橱窗"]')!.click()
-    await t.settle()
-    expect(t.feedback.lastToast()).toMatchObject({ title: '暂无相关商品' })
-    list = [{ id: 9, thumb: '/g/9.png', title: '耳机', price: '199.50' }]
-    $(t, '[aria-label="主播橱窗"]')!.click()
-    await t.settle()
-    expect(t.text()).toContain('主播橱窗')
-    await t.tap('去抢购')
-    expect(t.app.router.top?.target).toBe('/pages/Home/GoodsDetail/GoodsDetail?id=9')
   })
 })

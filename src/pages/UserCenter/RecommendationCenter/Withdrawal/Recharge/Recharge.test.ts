@@ -60,10 +60,21 @@ describe('the recharge', () => {
 
   it('does not call the bridge when the back end refuses the recharge', async () => {
     const t = await open()
-    t.backend.on(ADD, { code: 1, msg: '金额最多保留两位小数' })
-    await fill(t, '充值金额', '1.001')
+    t.backend.on(ADD, { code: 1, msg: '单笔充值不能超过50000元' })
+    await fill(t, '充值金额', '60000')
     await t.tap('提交')
-    expect(t.feedback.lastToast()?.title).toBe('金额最多保留两位小数')
+    expect(t.feedback.lastToast()?.title).toBe('单笔充值不能超过50000元')
     expect(t.payment.requests).toEqual([])
+  })
+
+  it.each([
+    ['abc', '请输入充值金额'],
+    ['0.001', '金额必须大于0'],
+  ])('says what is wrong with %j and sends nothing', async (typed, message) => {
+    const t = await open()
+    await fill(t, '充值金额', typed)
+    await t.tap('提交')
+    expect(t.feedback.lastToast()?.title).toBe(message)
+    expect(t.backend.sent(ADD)).toEqual([])
   })
 })
