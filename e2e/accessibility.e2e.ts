@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { repoRoot } from '../sandbox/config'
 import { DEMO_USER } from '../sandbox/seed'
 import { auditScreen, watchTapHandlers, type ScreenAudit } from './a11y'
-import { artifacts, phoneContext, signIn, topPage } from './harness'
+import { artifacts, phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -224,4 +224,124 @@ describe('every page and overlay in the phone, for a screen reader and a fingert
       expect(bad).toEqual({})
     },
   )
+})
+
+describe('with a keyboard, large text and less motion', () => {
+  const goodsPath = () => {
+    const goods = env.sandbox.query<{ id: number }>(
+      'SELECT id FROM goods WHERE on_sale = 1 AND use_more = 1 ORDER BY id LIMIT 1',
+    )!
+    return `/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`
+  }
+  const active = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      return {
+        text: el?.getAttribute('aria-label') || el?.innerText?.trim() || el?.tagName || '',
+        inSheet: !!el?.closest('.spec-sheet__panel'),
+        outline: el ? getComputedStyle(el).outlineStyle : 'none',
+      }
+    })
+
+  it('moves into a sheet as it opens, keeps Tab inside it and gives the focus back on close', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
+    const page = await context.newPage()
+    await page.goto(goodsPath())
+    const add = topPage(page).getByRole('button', { name: '加入购物车', exact: true })
+    await add.focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await active(page)).inSheet).toBe(true)
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      const now = await active(page)
+      expect(now.inSheet, `Tab ${i + 1} left the sheet for "${now.text}"`).toBe(true)
+      // where the keyboard is shows
+      expect(now.outline, `no focus ring on "${now.text}"`).not.toBe('none')
+    }
+    await page.keyboard.press('Shift+Tab')
+    expect((await active(page)).inSheet).toBe(true)
+    await topPage(page).locator('.spec-sheet__close').focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await active(page)).text).toBe('加入购物车')
+    await context.close()
+  })
+
+  it('lays the pages out anew for text at 200 %, wider than nothing on screen', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    await signIn(context, DEMO_USER)
+    // the phone's text size setting, as a mobile browser applies it to every text
+    await context.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        document.documentElement.style.setProperty('text-size-adjust', '200%')
+        document.documentElement.style.setProperty('-webkit-text-size-adjust', '200%')
+      })
+    })
+    const page = await context.newPage()
+    const wide: Record<string, string[]> = {}
+    for (const [name, path] of [
+      ['home', '/pages/Home/Home'],
+      ['goods-detail', goodsPath()],
+      ['my-orders', '/pages/UserCenter/MyOrders/MyOrders'],
+    ]) {
+      await page.goto(path)
+      await page.locator('#launch').waitFor({ state: 'detached' })
+      await page.waitForLoadState('networkidle')
+      if (name === 'home') {
+        await page.getByText('专属优惠券', { exact: true }).waitFor()
+        await page.touchscreen.tap(8, 8)
+      }
+      // the text did grow: a 14 px text is drawn at 28 px
+      expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe('28px')
+      const over = await page.evaluate(() => {
+        const width = document.documentElement.clientWidth
+        return Array.from(document.querySelectorAll('section.page:not([style*="none"]) *'))
+          .filter((el) => {
+            const r = el.getBoundingClientRect()
+            return r.width > 0 && r.right > width + 1 && getComputedStyle(el).position !== 'fixed'
+          })
+          .filter((el) => !el.closest('.shelf, .van-swipe, .tab-strip, .classify__tabs, .notice__viewport'))
+          .map((el) => `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''}`)
+      })
+      if (over.length) wide[name] = over
+      await screenshot(page, `text-200-${name}`)
+    }
+    // scrolled sideways on purpose: the shelves, the pictures, the tab strips and the notice
+    expect(wide).toEqual({})
+    await context.close()
+  })
+
+  it('stops the notice and the banners with reduced motion, and only then', async () => {
+    const track = (page: Page) =>
+      page.evaluate(() => {
+        const t = document.querySelector<HTMLElement>('[data-page="pages/Home/Home"] .van-swipe__track')
+        return t?.style.transform ?? ''
+      })
+    const notices = (page: Page) =>
+      page.evaluate(() => document.querySelector('.notice__track')?.getAnimations().length ?? -1)
+    const open = async (reducedMotion: 'reduce' | 'no-preference') => {
+      const context = await phoneContext(env.browser, env.sandbox.url)
+      await signIn(context, DEMO_USER)
+      const page = await context.newPage()
+      await page.emulateMedia({ reducedMotion })
+      await page.goto('/')
+      await page.getByText('专属优惠券', { exact: true }).waitFor()
+      await page.touchscreen.tap(8, 8)
+      await page.locator('[data-page="pages/Home/Home"] .van-swipe__track').waitFor()
+      return { context, page }
+    }
+    const moving = await open('no-preference')
+    const first = await track(moving.page)
+    await expect.poll(() => track(moving.page), { timeout: 20000 }).not.toBe(first)
+    expect(await notices(moving.page)).toBe(1)
+    await moving.context.close()
+
+    const still = await open('reduce')
+    const at = await track(still.page)
+    // longer than one turn of the banners: nothing moved
+    await still.page.waitForTimeout(5000)
+    expect(await track(still.page)).toBe(at)
+    expect(await notices(still.page)).toBe(0)
+    await still.context.close()
+  })
 })
