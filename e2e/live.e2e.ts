@@ -22,6 +22,11 @@ async function viewer(account: { mobile: string; password: string }) {
 /** From the home tab's "正在直播" to the room, as a user goes. */
 async function enterRoom(page: Page) {
   await page.goto('/')
+  await roomFromHome(page)
+}
+
+/** From the home tab on screen to the room, without loading the page anew. */
+async function roomFromHome(page: Page) {
   // the home tab greets a user with the coupons left to claim
   const close = topPage(page).locator('.coupons__close')
   await close.waitFor({ timeout: 5000 }).then(
@@ -96,6 +101,54 @@ describe('live rooms', () => {
     await topPage(a.page).locator('.watch__top').waitFor()
     expect(await chatLines(a.page)).toEqual([])
     await a.context.close()
+  })
+
+  it('switches accounts in one tab: out in 我的, the second account in, the same room, chat both ways', async () => {
+    const tab = await viewer(DEMO_USER)
+    await enterRoom(tab.page)
+    await write(tab.page, '第一个账号来过')
+    await expect.poll(() => chatLines(tab.page)).toContain(`${DEMO_USER.nickname}：第一个账号来过`)
+    // a mark on this document: it is still there at the end if nothing reloaded the tab
+    await tab.page.evaluate(() => ((window as unknown as { sameTab: boolean }).sameTab = true))
+    await topPage(tab.page).getByLabel('关闭').tap()
+    await expect.poll(() => new URL(tab.page.url()).pathname).toBe(LIST)
+    await tab.page.goBack()
+    await tab.page.locator('nav.tabbar').getByText('我的', { exact: true }).tap()
+    await tapText(tab.page, '退出登录')
+    await tab.page.locator('.van-dialog').getByText('确定', { exact: true }).tap()
+    await expect.poll(() => new URL(tab.page.url()).pathname).toBe('/pages/Login/Login')
+    // the first account is out of the room's group at once, not after a lost connection's grace
+    const ctx = env.sandbox.server.sandbox
+    const demoId = Number(
+      env.sandbox.query<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_USER.mobile)?.id,
+    )
+    const groupOf = () =>
+      env.sandbox.query<{ group_id: string }>(
+        'SELECT group_id FROM live_rooms WHERE live_name = ?',
+        ROOM_NAME,
+      )!.group_id
+    await expect.poll(() => ctx.im.isMember(groupOf(), demoId)).toBe(false)
+
+    await topPage(tab.page).getByPlaceholder('请输入手机号').fill(SECOND_USER.mobile)
+    await topPage(tab.page).getByPlaceholder('请输入密码').fill(SECOND_USER.password)
+    await tapText(tab.page, '登录')
+    await expect.poll(() => new URL(tab.page.url()).pathname).toBe('/pages/Home/Home')
+    await roomFromHome(tab.page)
+    expect(await chatLines(tab.page)).toEqual([])
+
+    const other = await viewer(DEMO_USER)
+    await enterRoom(other.page)
+    await write(tab.page, '换了账号照样聊')
+    await write(other.page, '看到你了')
+    for (const page of [tab.page, other.page])
+      await expect
+        .poll(() => chatLines(page))
+        .toEqual([`${SECOND_USER.nickname}：换了账号照样聊`, `${DEMO_USER.nickname}：看到你了`])
+    expect(await tab.page.evaluate(() => (window as unknown as { sameTab?: boolean }).sameTab)).toBe(true)
+    expect(await topPage(tab.page).getByText('TIM登录失败').count()).toBe(0)
+    await screenshot(tab.page, 'live-room-second-account')
+    await tab.context.close()
+    await other.context.close()
   })
 
   it('the viewer follows the anchor and finds the room under "关注", then opens a showcase product', async () => {

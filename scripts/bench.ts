@@ -10,7 +10,7 @@ import { resolve } from 'node:path'
 import { firstScreenCss, homeScreenAssets, kb } from './assets'
 import { launchBrowser, loginData, PHONE, startSandbox, storeSession } from '../e2e/harness'
 import { broadcastFigures } from './benchBroadcast'
-import { chatFigures } from './benchChat'
+import { printLiveFigures } from './benchLive'
 import { medianFigures, openLighthouseBrowser, type LighthouseFigures } from './lighthouse'
 import { DEMO_USER } from '../sandbox/seed'
 
@@ -18,8 +18,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 7)
 const CPU_SLOWDOWN = 4
 const BARE = '/__bench_bare'
-const CHAT_SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 60)
-const CHAT_LINES_PER_SECOND = 50
 const BROADCAST_SECONDS = Number(process.env.BENCH_BROADCAST_SECONDS ?? 10)
 
 const median = (xs: number[]) => {
@@ -160,26 +158,8 @@ try {
   }
   console.log('')
 
-  // A live room pouring 50 lines a second, beside the same room with no chat, in the same run.
-  const chat = { seconds: CHAT_SECONDS, cpuSlowdown: CPU_SLOWDOWN }
-  const busy = await chatFigures(browser, sandbox, session, {
-    ...chat,
-    linesPerSecond: CHAT_LINES_PER_SECOND,
-  })
-  const quiet = await chatFigures(browser, sandbox, session, { ...chat, linesPerSecond: 0 })
-  const row = (label: string, a: number | string, b: number | string) =>
-    console.log(`  ${label.padEnd(32)}${String(a).padStart(10)}${String(b).padStart(10)}`)
-  console.log(
-    `Live room chat, ${CHAT_LINES_PER_SECOND} lines/s for ${CHAT_SECONDS} s (CPU ${CPU_SLOWDOWN}x slower)`,
-  )
-  row('', 'chat', 'no chat')
-  row('lines delivered', busy.delivered, quiet.delivered)
-  row('line elements made', busy.linesCreated, quiet.linesCreated)
-  row('most lines in the page', busy.linesHeld, quiet.linesHeld)
-  row('long tasks over 50 ms', busy.longTasks, quiet.longTasks)
-  row('longest task (ms)', busy.longestTaskMs.toFixed(0), quiet.longestTaskMs.toFixed(0))
-  row(`slowest of ${busy.taps} taps (ms)`, busy.slowestTapMs.toFixed(0), quiet.slowestTapMs.toFixed(0))
-  console.log('')
+  // What a viewer sees of a busy room (beside the same room with no chat), and the hub alone.
+  await printLiveFigures(browser, sandbox, session)
 
   // Going live: the camera is Chromium's fake one, the relay the sandbox's own, in this process.
   const live = await broadcastFigures(sandbox, BROADCAST_SECONDS)

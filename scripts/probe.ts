@@ -1,5 +1,6 @@
 /**
  * npm run probe -- --base <url> [--user <mobile>:<password>] [--write]
+ * (or --user <mobile> with the password in PROBE_PASSWORD)
  *
  * Calls every path of the contract (docs/openapi.json) against a back end and tells where it
  * departs: a line per path while it runs, then the table and a summary. Exit code 0 only when no
@@ -40,9 +41,13 @@ try {
 }
 let user: { mobile: string; password: string } | undefined
 if (values.user !== undefined) {
+  // the password may come from the environment instead, out of the shell's history and the process list
   const colon = values.user.indexOf(':')
-  if (colon < 1) fail('--user is <mobile>:<password>')
-  user = { mobile: values.user.slice(0, colon), password: values.user.slice(colon + 1) }
+  const mobile = colon < 0 ? values.user : values.user.slice(0, colon)
+  const password = colon < 0 ? process.env.PROBE_PASSWORD : values.user.slice(colon + 1)
+  if (!mobile || !password)
+    fail('--user is <mobile>:<password>, or <mobile> with the password in PROBE_PASSWORD')
+  user = { mobile, password }
 }
 if (values.write && !user) fail('--write walks a purchase on a test account: give it with --user')
 

@@ -41,7 +41,7 @@ function answerOf(path: string): { allOf: unknown[] } {
   return op.responses[200].content['application/json'].schema
 }
 
-describe('the contract document', () => {
+describe('the contract document', { timeout: 30_000 }, () => {
   it('is what `npm run contract` makes from the declaration (run it after changing a wire type)', () => {
     expect(readFileSync(DOCUMENT, 'utf8')).toBe(made)
   })

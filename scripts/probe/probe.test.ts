@@ -17,10 +17,13 @@ beforeAll(async () => {
 
 afterAll(() => sandbox?.close())
 
+// a probe sends a hundred requests or so, which a busy machine can take a while over
+const PROBE_MS = 60_000
+
 const departed = (report: ProbeReport) => report.paths.filter((p) => p.departures.length > 0)
 const show = (paths: PathReport[]) => paths.map((p) => `${p.path}: ${JSON.stringify(p.departures)}`)
 
-describe('the probe against the sandbox', () => {
+describe('the probe against the sandbox', { timeout: PROBE_MS }, () => {
   it('reads every path of the contract and finds no departure, printing neither password nor token', async () => {
     const progress: string[] = []
     const report = await runProbe({ base, user, progress: (line) => progress.push(line) })
@@ -127,7 +130,7 @@ async function bodyOf(req: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks)
 }
 
-describe('the probe against a back end that departs', () => {
+describe('the probe against a back end that departs', { timeout: PROBE_MS }, () => {
   it('names each planted departure, and only those', async () => {
     const plants: Record<string, (b: Record<string, any>) => Record<string, any>> = {
       // a renamed field

@@ -17,7 +17,7 @@ import {
   tick,
   VIEWER_ROOM,
 } from './testing'
-import { POLL_MAX_WAIT_MS } from './useLiveRoom'
+import { POLL_MAX_WAIT_MS, RENDER_MS } from './useLiveRoom'
 
 // What the viewer room and the broadcaster console share, tried in both: the member poll and the
 // end of the live, the chat that follows the room or holds where the reader is, and back.
@@ -104,6 +104,7 @@ describe.each([
     let renders = 0
     const observer = new MutationObserver(() => renders++)
     observer.observe($(t, '.chat__list')!, { childList: true })
+    // 500 lines over a second: a render a batch, not one a line
     for (let i = 1; i <= 500; i++) {
       t.im.deliver([line(`第${i}句`)])
       if (i % 50 === 0) await vi.advanceTimersByTimeAsync(100)
@@ -113,7 +114,7 @@ describe.each([
     expect(lines).toHaveLength(200)
     expect(lines[0]).toBe('阿杰：第301句')
     expect(lines.at(-1)).toBe('阿杰：第500句')
-    expect(renders).toBeLessThanOrEqual(6)
+    expect(renders).toBeLessThanOrEqual(1200 / RENDER_MS + 1)
     observer.disconnect()
   })
 

@@ -10,7 +10,7 @@ export const POLL_MS = 1000
 /** A poll that did not reach the back end is tried again after a wait growing up to this. */
 export const POLL_MAX_WAIT_MS = 30000
 /** Chat lines reach the page at most this often, however fast they arrive. */
-export const RENDER_MS = 200
+export const RENDER_MS = 100
 /** The lines of a room the page shows at most while following the chat: the last ones. */
 export const SHOWN_LINES = 200
 
