@@ -89,6 +89,8 @@ export interface ControlFigures {
   nonControls: string[]
   /** Targets under 44 × 44 CSS px, links inside running text excepted. */
   small: string[]
+  /** The texts of the top-level headings on screen: one names the page. */
+  h1: string[]
 }
 
 /**
@@ -221,6 +223,7 @@ export async function controlFigures(page: Page): Promise<ControlFigures> {
       return Math.round(box.width) < 44 || Math.round(box.height) < 44
     })
     return {
+      h1: all.filter((el) => el.tagName === 'H1').map((el) => text(el)),
       unnamed: controls.filter((el) => !nameOf(el)).map(describe),
       nonControls: nonControls.map(describe),
       small: small.map((el) => {
@@ -266,8 +269,37 @@ export function checkEveryPage(context: BrowserContext): void {
           await page.waitForFunction(
             () => !document.body.classList.contains('q-busy') && !document.getElementById('launch'),
           )
-          if (new URL(page.url()).pathname !== url.pathname) return
-          for (const line of serious(await axeFindings(page))) found.push(`${url.pathname}: ${line}`)
+          const here = () => new URL(page.url()).pathname === url.pathname
+          // colours read while something fades or slides in are blends: read again once still
+          let lines: string[] | null = null
+          for (let attempt = 0; attempt < 4 && here() && !lines; attempt++) {
+            await page.evaluate(() => {
+              const w = window as any
+              if (!w.__qMotion) {
+                w.__qMotion = { moved: false }
+                // the banners slide all the time, over pictures only
+                const mark = (e: Event) => {
+                  if (!(e.target as Element).closest?.('.van-swipe')) w.__qMotion.moved = true
+                }
+                for (const type of ['animationstart', 'transitionrun'])
+                  document.addEventListener(type, mark, true)
+              }
+              w.__qMotion.moved = false
+            })
+            const read = serious(await axeFindings(page))
+            const moved = await page.evaluate(
+              () =>
+                (window as any).__qMotion.moved ||
+                document
+                  .getAnimations()
+                  .some(
+                    (a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity,
+                  ),
+            )
+            if (!moved) lines = read
+          }
+          if (!lines || !here()) return
+          for (const line of lines) found.push(`${url.pathname}: ${line}`)
         } catch {
           // the page went on, or closed, before it could be checked
         }

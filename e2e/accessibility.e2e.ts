@@ -160,7 +160,7 @@ function table(rows: ScreenAudit[]): string {
     '|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
-        `| ${r.screen} | ${r.axe.critical} | ${r.axe.serious} | ${r.axe.moderate} | ${r.axe.minor} | ${r.unnamed.length} | ${r.nonControls.length} | ${r.small.length} |`,
+        `| ${r.screen} | ${r.axe.critical} | ${r.axe.serious} | ${r.axe.moderate} | ${r.axe.minor} | ${r.unnamed.length} | ${r.nonControls.length} | ${r.small.length} | ${r.h1.length} |`,
     ),
   ].join('\n')
 }
@@ -217,6 +217,10 @@ describe('every page and overlay in the phone, for a screen reader and a fingert
               ...r.unnamed.map((u) => `unnamed ${u}`),
               ...r.nonControls.map((u) => `not a control ${u}`),
               ...r.small.map((u) => `small ${u}`),
+              // one heading names the page (an overlay keeps the page's beneath it)
+              ...(r.h1.length === 1
+                ? []
+                : [`${r.h1.length} headings of the first level: ${r.h1.join(' / ')}`]),
             ],
           ])
           .filter(([, list]) => list.length > 0),

@@ -237,6 +237,8 @@ export async function touchTargets(page: Page): Promise<TouchTarget[]> {
       (
         el.getAttribute('aria-label') ||
         (el as HTMLElement).innerText ||
+        // a card scrolled out of its shelf is not laid out (content-visibility), but still read
+        el.textContent ||
         el.getAttribute('title') ||
         ''
       ).trim()

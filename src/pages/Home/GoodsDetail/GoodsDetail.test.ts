@@ -160,7 +160,8 @@ describe('goods detail', () => {
 
   it('stays blank without a crash when the product fails to load', async () => {
     const t = await open({ answers: { [DETAIL]: { code: 1, msg: '商品已下架' } } })
-    expect(t.text().trim()).toBe('')
+    // only the page's heading, which screen readers read
+    expect(t.text().trim()).toBe('商品详情')
     // the placeholder kept the page's place only while the product was on its way
     expect(t.top().querySelector('.goods-detail__ghost')).toBeNull()
     expect(t.feedback.lastToast()?.title).toBe('商品已下架')
