@@ -24,6 +24,13 @@ const iconFont = {
   message: "Draw the icon inline (src/icons/*.svg?icon): van-icon loads Vant's icon font.",
 }
 
+// Pages draw their icons from src/icons, where each is drawn once and its ids are kept apart.
+const rawSvg = {
+  element: ['svg'],
+  message:
+    'Draw the icon from src/icons (import X from "@/icons/name.svg?icon"), not as raw <svg> in a page.',
+}
+
 // Vue's async component would put its loading and error states into the script every screen loads.
 const asyncComponent = {
   name: 'vue',
@@ -40,6 +47,21 @@ const otherPageFolders = {
   message:
     "A page never imports another page's folder: move what several pages share to components/, core/ or utils/.",
 }
+
+// The ground floor: leaf helpers that import nothing of the app (the platform's interfaces as
+// types at most); services stand on it, and everything else above them.
+const aboveTheGround = {
+  regex: '^(@/|(\\.\\./)+)(core|api|services|store|components|pages)(/|$)',
+  message:
+    'utils/ is the ground floor: its helpers import nothing of the app; a helper that needs core or api is a service (src/services/).',
+}
+
+const sandboxTestCode = [
+  'sandbox/**/*.test.ts',
+  'sandbox/**/*.fixture.ts',
+  'sandbox/**/*.worker.ts',
+  'sandbox/test/**',
+]
 
 // Nothing beneath the pages knows a page.
 const pagesFromBelow = {
@@ -99,6 +121,26 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [otherPageFolders], paths: [asyncComponent] }] },
   },
   {
+    files: ['src/pages/**/*.vue'],
+    rules: { 'vue/no-restricted-html-elements': ['error', navBar, iconFont, rawSvg] },
+  },
+  {
+    // The request layer sends the session with every request, and adds it to the parameters of
+    // the paths that want it there: a page that read the token would only pass on a copy.
+    files: ['src/pages/**/*.{ts,vue}'],
+    ignores: testCode,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Literal[value='access_token']",
+          message:
+            "A page never reads the session token: the request layer sends it (a wire function with session: 'param' adds it to the parameters).",
+        },
+      ],
+    },
+  },
+  {
     files: ['src/{core,api,utils,components,store}/**/*.{ts,vue}'],
     ignores: testCode,
     rules: { 'no-restricted-imports': ['error', { patterns: [pagesFromBelow], paths: [asyncComponent] }] },
@@ -107,16 +149,47 @@ export default tseslint.config(
     files: ['src/utils/**/*.{ts,vue}'],
     ignores: testCode,
     rules: {
+      'no-restricted-imports': ['error', { patterns: [aboveTheGround], paths: [asyncComponent] }],
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,vue}'],
+    ignores: testCode,
+    rules: {
       'no-restricted-imports': [
         'error',
         {
-          patterns: [pagesFromBelow],
+          patterns: [
+            pagesFromBelow,
+            {
+              regex: '^(@/|(\\.\\./)+)components(/|$)',
+              message:
+                'A service stands on core, api, platform, store and utils; views and pages stand on it.',
+            },
+          ],
           paths: [
-            asyncComponent,
             {
               name: '@/core/app',
-              importNames: ['useApp'],
-              message: 'Utilities take what they need as arguments, not from the application object.',
+              message:
+                'A service takes what it needs as arguments and names its shape itself: the application starts the services, so a service importing it would make a circle.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The moves between pages need the session and the router, not the application object,
+    // which offers them at its start: so app and flows are no circle.
+    files: ['src/core/flows.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\./app|@/core/app)$',
+              message: 'flows names what it needs of the application; it never imports core/app.',
             },
           ],
         },
@@ -135,6 +208,67 @@ export default tseslint.config(
             {
               regex: '^(@/|(\\.\\./)+)(core|api)(/|$)',
               message: 'The platform layer is the ground floor: it imports nothing of core or api.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // The sandbox's floors: routes read the request and answer it, services do the work against
+  // the database, db/ keeps the database; no floor reaches up.
+  {
+    files: ['sandbox/routes/**/*.ts'],
+    ignores: sandboxTestCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'better-sqlite3', message: 'A route never opens the database: a service does the work.' },
+          ],
+          patterns: [
+            {
+              regex: '^\\.\\./db/(database|migrations)$',
+              allowTypeImports: true,
+              message: 'A route never opens the database: a service does the work.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[property.name='db']",
+          message: 'A route never queries the database: hand the context to a service (sandbox/services/).',
+        },
+      ],
+    },
+  },
+  {
+    files: ['sandbox/services/**/*.ts'],
+    ignores: sandboxTestCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./routes/', message: 'Services know no route: routes stand on services.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['sandbox/db/**/*.ts'],
+    ignores: sandboxTestCode,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(routes|services)/',
+              message: 'db/ is the ground floor of the sandbox: it knows no service or route.',
             },
           ],
         },

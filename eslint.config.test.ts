@@ -44,6 +44,53 @@ describe('the import seams that npm run check keeps', () => {
     ],
     ['a utility reaching the application object', 'src/utils/util.ts', "import { useApp } from '@/core/app'"],
     [
+      'a leaf helper standing on core',
+      'src/utils/paging.ts',
+      "import type { Settings } from '@/core/settings'",
+    ],
+    [
+      'a leaf helper standing on a service',
+      'src/utils/util.ts',
+      "import { createUploader } from '@/services/upload'",
+    ],
+    [
+      'a leaf helper standing on the wire',
+      'src/utils/lazy.ts',
+      "import { getLives } from '../api/catalogue'",
+    ],
+    [
+      'a service standing on a shared view',
+      'src/services/upload.ts',
+      "import Price from '@/components/Price/Price.vue'",
+    ],
+    [
+      'the IM client importing the application',
+      'src/services/tim.ts',
+      "import type { App } from '@/core/app'",
+    ],
+    [
+      'a leaf helper importing the IM client',
+      'src/utils/imSocket.ts',
+      "import { ImClient } from '@/services/tim'",
+    ],
+    ['the flows importing the application', 'src/core/flows.ts', "import type { App } from './app'"],
+    ['a route opening the database', 'sandbox/routes/catalogue.ts', "import Database from 'better-sqlite3'"],
+    [
+      'a route reaching the database module',
+      'sandbox/routes/cart.ts',
+      "import { openDatabase } from '../db/database'",
+    ],
+    [
+      'a service importing a route',
+      'sandbox/services/cart.ts',
+      "import { registerCartRoutes } from '../routes/cart'",
+    ],
+    [
+      'the database importing a service',
+      'sandbox/db/rows.ts',
+      "import { addToCart } from '../services/cart'",
+    ],
+    [
       "a page drawing a view with Vue's async component",
       'src/pages/Home/GoodsDetail/GoodsDetail.vue',
       '<script setup lang="ts">\nimport { defineAsyncComponent } from \'vue\'\n</script>\n',
@@ -74,7 +121,33 @@ describe('the import seams that npm run check keeps', () => {
       'src/platform/browser/transport.ts',
       "import { x } from '../network'",
     ],
-    ['a utility the type of the application', 'src/utils/upload.ts', "import type { App } from '@/core/app'"],
+    [
+      'the IM client the wire and the store',
+      'src/services/tim.ts',
+      "import { getImUser } from '@/api/live'\nimport type { LiveMessageStore } from '@/store'",
+    ],
+    [
+      'the IM socket the IM service interface',
+      'src/utils/imSocket.ts',
+      "import type { ImService } from '@/platform/types'",
+    ],
+    [
+      'a service the request layer',
+      'src/services/upload.ts',
+      "import { ReportedFailure } from '@/core/failure'",
+    ],
+    [
+      'a leaf helper the interfaces of the platform',
+      'src/utils/util.ts',
+      "import type { Media } from '@/platform/types'",
+    ],
+    ['the application the flows', 'src/core/app.ts', "import { requireLogin } from './flows'"],
+    [
+      'a route the type of the database',
+      'sandbox/routes/cart.ts',
+      "import type { Db } from '../db/database'",
+    ],
+    ['a route its services', 'sandbox/routes/cart.ts', "import { addToCart } from '../services/cart'"],
     [
       'a page test the pages of its journey',
       'src/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder.test.ts',
@@ -105,4 +178,48 @@ describe("Vant's icon font, which no page loads", () => {
     },
     60_000,
   )
+})
+
+describe('what pages and routes leave to the layers beneath them', () => {
+  const errors = async (filePath: string, code: string, ruleId: string) => {
+    const [result] = await eslint.lintText(code, { filePath })
+    return result!.messages.filter((m) => m.ruleId === ruleId).map((m) => m.message)
+  }
+  const script = (body: string) => `<script setup lang="ts">\n${body}\n</script>\n`
+
+  it.each([
+    [
+      'a page view',
+      'src/pages/UserCenter/SetUp/SetUp.vue',
+      script("const t = app.session.read('access_token')"),
+    ],
+    [
+      'a page composable',
+      'src/pages/UserCenter/MyOrders/useMyOrders.ts',
+      "export const t = { access_token: '' }['access_token']",
+    ],
+  ])('refuses %s reading the session token', async (_case, filePath, code) => {
+    expect(await errors(filePath, code, 'no-restricted-syntax')).toHaveLength(1)
+  })
+
+  it("lets a page use the anchor's token of a live room record and ask whether a session is kept", async () => {
+    const code = script('const a = room.access_token\nconst b = app.session.hasToken()')
+    expect(await errors('src/pages/UserCenter/UserCenter.vue', code, 'no-restricted-syntax')).toEqual([])
+  })
+
+  it.each([
+    ['a tab', 'src/pages/UserCenter/UserCenter.vue'],
+    ['a pushed page', 'src/pages/Substitution/Substitution.vue'],
+  ])('refuses a raw <svg> drawn in %s, and takes an icon from src/icons', async (_case, filePath) => {
+    const raw = '<template>\n  <svg viewBox="0 0 24 24"><path d="M9 5l7 7-7 7" /></svg>\n</template>\n'
+    const icon = `${script("import Chevron from '@/icons/chevron.svg?icon'")}<template>\n  <Chevron />\n</template>\n`
+    expect(await errors(filePath, raw, 'vue/no-restricted-html-elements')).toHaveLength(1)
+    expect(await errors(filePath, icon, 'vue/no-restricted-html-elements')).toEqual([])
+  })
+
+  it('refuses a route that queries the database itself', async () => {
+    const code = "export const f = (ctx: any) => ctx.db.prepare('SELECT 1').get()"
+    expect(await errors('sandbox/routes/merchantApply.ts', code, 'no-restricted-syntax')).toHaveLength(1)
+    expect(await errors('sandbox/services/merchantApplications.ts', code, 'no-restricted-syntax')).toEqual([])
+  })
 })

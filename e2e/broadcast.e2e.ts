@@ -75,6 +75,12 @@ describe('going live from the phone', () => {
     expect(relay.isPublishing(roomId)).toBe(true)
     expect(relay.viewerCount(roomId)).toBe(1)
 
+    // the anchor's own shop in the showcase
+    await topPage(viewer.page).getByLabel('主播橱窗').tap()
+    await topPage(viewer.page).getByText('主播橱窗', { exact: true }).waitFor()
+    await topPage(viewer.page).getByText('Quenvi Q12 Pro 5G手机', { exact: false }).first().waitFor()
+    await screenshot(viewer.page, 'live-viewer-showcase')
+    await topPage(viewer.page).getByText('主播橱窗', { exact: true }).tap()
     await tapText(viewer.page, '说点什么...')
     await topPage(viewer.page).getByPlaceholder('请输入...').fill('主播好，看得见')
     await tapText(viewer.page, '发送')
@@ -126,6 +132,75 @@ describe('going live from the phone', () => {
     expect(status()?.status).toBe(0)
     await screenshot(viewer.page, 'live-anchor-gone')
     await viewer.context.close()
+  })
+
+  it('beauty and whitening at 2 change the frames a viewer decodes; at 0 the camera’s own frames go out', async () => {
+    /** Mean brightness (0–255) of the top fifth of a picture: the test pattern's plain background. */
+    const BAND = `(source) => {
+      const c = document.createElement('canvas')
+      c.width = 90
+      c.height = 32
+      const g = c.getContext('2d', { willReadFrequently: true })
+      g.drawImage(source, 0, 0, source.videoWidth, source.videoHeight / 5, 0, 0, 90, 32)
+      const d = g.getImageData(0, 0, 90, 32).data
+      let sum = 0
+      for (let i = 0; i < d.length; i += 4) sum += 0.299 * d[i] + 0.587 * d[i + 1] + 0.114 * d[i + 2]
+      return sum / (d.length / 4)
+    }`
+    const viewerBand = async (level: number) => {
+      const anchor = await user(DEMO_USER)
+      let rewritten = false
+      // the console's levels as a build with other levels would have them
+      await anchor.context.route(/\/assets\/LivePusher-[\w-]+\.js$/, async (route) => {
+        const res = await route.fetch()
+        const body = await res.text()
+        // and a small picture, which a machine without a graphics card passes through in time
+        const changed = body
+          .replace('beauty:1,whiteness:`2`', `beauty:${level},whiteness:\`${level}\``)
+          .replace('mode:`FHD`', 'mode:`SD`')
+        rewritten ||= changed !== body
+        const headers = { ...res.headers() }
+        delete headers['content-encoding']
+        delete headers['content-length']
+        await route.fulfill({ status: res.status(), headers, body: changed })
+      })
+      const name = `美颜${level}级`
+      await goLive(anchor.page, name)
+      expect(rewritten).toBe(true)
+      const pass = () => topPage(anchor.page).locator('#livePusher video').getAttribute('data-beauty')
+      await expect.poll(pass).toBe(level === 0 ? 'off' : 'on')
+      const viewer = await user(SECOND_USER)
+      await viewer.page.goto(LIST)
+      await tapText(viewer.page, name)
+      await expect.poll(() => framesDecoded(viewer.page), { timeout: 20000 }).toBeGreaterThan(30)
+      const band = await viewer.page.evaluate(
+        `(${BAND})([...document.querySelectorAll('section.page video')].find((v) => v.videoWidth > 0))`,
+      )
+      await screenshot(viewer.page, `live-viewer-beauty-${level}`)
+      // the camera's own picture, filmed in the viewer's browser by the same fake camera
+      const own = await viewer.page.evaluate(`(async () => {
+        const s = await navigator.mediaDevices.getUserMedia({ video: { width: 360, height: 640 } })
+        const v = document.createElement('video')
+        v.muted = true
+        v.srcObject = s
+        await v.play()
+        await new Promise((r) => setTimeout(r, 300))
+        const b = (${BAND})(v)
+        s.getTracks().forEach((t) => t.stop())
+        return b
+      })()`)
+      // the pass still ran when the viewer's frame was taken (it gives way on a slow machine)
+      expect(await pass()).toBe(level === 0 ? 'off' : 'on')
+      await topPage(anchor.page).getByLabel('关闭').tap()
+      await anchor.context.close()
+      await viewer.context.close()
+      return { band: band as number, own: own as number }
+    }
+
+    const plain = await viewerBand(0)
+    expect(Math.abs(plain.band - plain.own)).toBeLessThan(6)
+    const lifted = await viewerBand(2)
+    expect(lifted.band - lifted.own).toBeGreaterThan(15)
   })
 
   it('a camera the merchant refuses shows why on the console, not a black screen', async () => {

@@ -48,7 +48,7 @@ async function say(member: CrowdMember, groupId: string, text: string) {
 }
 
 describe('a busy live room', () => {
-  it('60 members write 50 lines a second: viewer and anchor keep up, and a reader scrolled up keeps his place with the pill', async () => {
+  it('60 members write 50 lines a second: viewer and anchor keep up, a reader scrolled up keeps his place with the pill, and back closes the rooms’ overlays', async () => {
     const ctx = env.sandbox.server.sandbox
     const demoId = env.sandbox.query<{ id: number }>(
       'SELECT id FROM users WHERE mobile = ?',
@@ -56,9 +56,20 @@ describe('a busy live room', () => {
     )!.id
     // the picture a started room shows on the list; this sandbox stores it under /upimages/
     const cover = '/upimages/busy-room.png'
-    const { group_id: groupId } = startLive(ctx, demoId, { live_name: NAME, live_img: cover }, (id) =>
-      isApprovedMerchant(ctx, id),
+    const { live_id: roomId, group_id: groupId } = startLive(
+      ctx,
+      demoId,
+      { live_name: NAME, live_img: cover },
+      (id) => isApprovedMerchant(ctx, id),
     )
+
+    // goods in the showcase, for the overlays at the end
+    ctx.db
+      .prepare(
+        `INSERT OR IGNORE INTO live_room_goods (room_id, goods_id, sort)
+         SELECT ?, id, id FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 2`,
+      )
+      .run(roomId)
 
     // the anchor enters his console from the live list, the viewer his room
     const anchor = await user(DEMO_USER)
@@ -117,6 +128,28 @@ describe('a busy live room', () => {
       expect(await pill.count()).toBe(0)
       await say(crowd[6]!, groupId, '回到最后')
       await expect.poll(() => onScreen(viewer.page, '回到最后'), { timeout: 1500 }).toBe(true)
+
+      // back closes what a room opened over itself before it leaves the room
+      const viewerOverlays = [
+        ['说点什么...', '.writer'],
+        ['主播橱窗', '.showcase'],
+      ] as const
+      for (const [page, overlays] of [
+        [viewer.page, viewerOverlays],
+        [anchor.page, viewerOverlays.slice(1)],
+      ] as const) {
+        const path = pathOf(page)
+        for (const [opener, overlay] of overlays) {
+          const control = topPage(page)
+            .getByText(opener, { exact: true })
+            .or(topPage(page).getByLabel(opener))
+          await control.first().tap()
+          await topPage(page).locator(overlay).waitFor()
+          await page.goBack()
+          await topPage(page).locator(overlay).waitFor({ state: 'detached' })
+          expect(pathOf(page)).toBe(path)
+        }
+      }
     } finally {
       await Promise.all(clients.map((c) => c.close()))
       await anchor.context.close()

@@ -9,7 +9,7 @@ import { createSession } from '../sandbox/auth'
 import type { SandboxContext } from '../sandbox/context'
 import { imUser } from '../sandbox/services/liveRooms'
 import { IM_PATH } from '../sandbox/im/hub'
-import type { ImMessage, ImService } from '../src/utils/imService'
+import type { ImMessage, ImService } from '../src/platform/types'
 import { createSocketImService } from '../src/utils/imSocket'
 
 export interface CrowdMember {

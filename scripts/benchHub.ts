@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import { createInterface } from 'node:readline'
 import { resolve } from 'node:path'
 import { joinHub, pour, type CrowdMember, type HubClient } from '../e2e/chatCrowd'
-import type { ImMessage } from '../src/utils/imService'
+import type { ImMessage } from '../src/platform/types'
 
 export interface HubFigures {
   sockets: number

@@ -1,5 +1,6 @@
 import { ordersSection } from './orders'
 import { roomsSection } from './rooms'
+import { showcaseSection } from './showcase'
 import { tradeInSection } from './tradeIn'
 import { merchantApplicationsSection } from './merchantApplications'
 import type { ConsoleSection } from './section'
@@ -9,6 +10,7 @@ import { withdrawalsSection } from './withdrawals'
 export const consoleSections: ConsoleSection[] = [
   ordersSection,
   roomsSection,
+  showcaseSection,
   withdrawalsSection,
   tradeInSection,
   merchantApplicationsSection,

@@ -3,18 +3,18 @@ import { requireUserId } from '../auth'
 import { ok } from '../contract'
 import type { SandboxContext } from '../context'
 import { readParams } from '../params'
-import { applyAsMerchant, merchantStatus, MSG_APPLIED } from '../services/merchantApplications'
+import {
+  applicationCategories,
+  applyAsMerchant,
+  merchantStatus,
+  MSG_APPLIED,
+} from '../services/merchantApplications'
 
 const FOUND = '获取成功'
 
 /** Merchant onboarding: the categories to apply under, the application, the user's merchant status. */
 export function registerMerchantApplyRoutes(api: FastifyInstance, ctx: SandboxContext): void {
-  api.get('/Wxapps/doPagegetslide_m', () => {
-    const category = ctx.db
-      .prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
-      .all() as { id: number; name: string }[]
-    return ok(FOUND, { category })
-  })
+  api.get('/Wxapps/doPagegetslide_m', () => ok(FOUND, { category: applicationCategories(ctx) }))
 
   // The application carries the merchant account's password: the app sends it in the body, and a
   // caller that still puts it in the query is served too (the request log leaves it out).

@@ -126,3 +126,44 @@ describe('going live', () => {
     expect(mayPush(s.app.sandbox, live_id, key)).toBe(false)
   })
 })
+
+describe('the showcase of a room started from the app', () => {
+  const goodsOf = async (user: number, liveId: number) =>
+    (await call(user, `/homepage/getLiveGoods?live_id=${liveId}`)).list
+
+  it('holds the anchor’s own shop’s goods on sale, in the shop’s order; an anchor without a shop shows none', async () => {
+    approve(VIEWER)
+    approve(ANCHOR)
+    s.db.prepare("INSERT INTO merchants (id, user_id, name, created_at) VALUES (5, ?, '店', 0)").run(VIEWER)
+    s.db.prepare('UPDATE goods SET merchant_id = 5, sort = 3 - id WHERE id IN (1, 2, 3)').run()
+    const mine = (await start(VIEWER)).data.live_id
+    expect(await goodsOf(ANCHOR, mine)).toEqual([
+      { id: 2, thumb: '/p/2.svg', title: '耳机', price: 199.5 },
+      { id: 1, thumb: '/p/1.svg', title: '手机', price: 3999 },
+    ])
+    const theirs = (await start(ANCHOR)).data.live_id
+    expect(await goodsOf(VIEWER, theirs)).toEqual([])
+  })
+
+  it('is chosen in the operator console: goods are put in at the end, and taken out', async () => {
+    approve(VIEWER)
+    s.db.prepare("INSERT INTO merchants (id, user_id, name, created_at) VALUES (5, ?, '店', 0)").run(VIEWER)
+    s.db.prepare('UPDATE goods SET merchant_id = 5 WHERE id IN (1, 3)').run()
+    const live = (await start(VIEWER)).data.live_id
+    const { consoleSections } = await import('../console/sections')
+    const section = consoleSections.find((c) => c.id === 'showcase')!
+    const rows = () => section.list(s.app.sandbox, 'all').filter((r) => r.cells[0]!.endsWith(`（${live}）`))
+    // the shop's goods on sale only: not the off-sale one, not another shop's
+    expect(rows().map((r) => [r.cells[1], r.cells[3], r.actions[0]!.label])).toEqual([
+      ['手机', '橱窗中', '移出橱窗'],
+    ])
+
+    section.actions.hide!(s.app.sandbox, `${live}-1`)
+    expect(await goodsOf(ANCHOR, live)).toEqual([])
+    section.actions.show!(s.app.sandbox, `${live}-1`)
+    expect((await goodsOf(ANCHOR, live)).map((g: { id: number }) => g.id)).toEqual([1])
+    for (const id of [`${live}-2`, `${live}-3`, `${ROOM}-x`, 'nonsense']) {
+      expect(() => section.actions.show!(s.app.sandbox, id)).toThrow('商品不存在或已下架')
+    }
+  })
+})

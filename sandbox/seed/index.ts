@@ -168,21 +168,29 @@ function insertUser(
   return Number(lastInsertRowid)
 }
 
-/** The demo user is an approved merchant, so "我要开播" opens the live application on a fresh start. */
+/**
+ * The demo user is an approved merchant, so "我要开播" opens the live application on a fresh start;
+ * his shop is the first of the demo shops, so a room he starts shows its goods.
+ */
 function insertApprovedMerchant(db: Db, now: number, userId: number, password: PasswordHash) {
   const category = db.prepare('SELECT id FROM categories ORDER BY id LIMIT 1').get() as { id: number }
+  const shop = db.prepare('SELECT id, name FROM merchants ORDER BY id LIMIT 1').get() as {
+    id: number
+    name: string
+  }
+  db.prepare('UPDATE merchants SET user_id = ? WHERE id = ?').run(userId, shop.id)
   const avatar = db.prepare('SELECT avatar FROM users WHERE id = ?').get(userId) as { avatar: string }
   db.prepare(
     `INSERT INTO merchant_applications (user_id, category_id, username, password_hash, password_salt, name, tel,
-       address, detail, worktime, intro, logo, licence, status, created_at, decided_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?)`,
+       address, detail, worktime, intro, logo, licence, status, created_at, decided_at, merchant_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 2, ?, ?, ?)`,
   ).run(
     userId,
     category.id,
     'quenvi-demo',
     password.hash,
     password.salt,
-    'Quenvi体验小店',
+    shop.name,
     DEMO_USER.mobile,
     '上海市 上海市 浦东新区',
     '世纪大道100号',
@@ -192,6 +200,7 @@ function insertApprovedMerchant(db: Db, now: number, userId: number, password: P
     avatar.avatar,
     now - 20 * DAY,
     now - 19 * DAY,
+    shop.id,
   )
 }
 

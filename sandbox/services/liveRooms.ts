@@ -334,6 +334,57 @@ export const MSG_NO_COVER = '请上传直播封面图'
 export const MSG_STARTED = '开播成功'
 /** The longest room name, in characters. */
 export const MAX_LIVE_NAME = 30
+/** Goods one showcase holds at most. */
+export const SHOWCASE_MAX = 50
+export const MSG_SHOWCASE_FULL = `橱窗最多${SHOWCASE_MAX}件商品`
+export const MSG_NO_SUCH_GOODS = '商品不存在或已下架'
+
+export interface ShowcaseChoice {
+  roomId: number
+  liveName: string
+  goodsId: number
+  title: string
+  priceCents: number
+  /** Its place in the showcase, or null when the room does not show it. */
+  sort: number | null
+}
+
+/**
+ * What the rooms on air can show: for a room whose anchor has a shop, that shop's goods on sale;
+ * for the others, every goods on sale. The goods a room shows come first, in its order.
+ */
+export function showcaseChoices(ctx: SandboxContext): ShowcaseChoice[] {
+  return ctx.db
+    .prepare(
+      `SELECT r.id AS roomId, r.live_name AS liveName, g.id AS goodsId, g.title, g.price_cents AS priceCents,
+         l.sort AS sort
+       FROM live_rooms r JOIN goods g ON g.on_sale = 1
+         AND (g.merchant_id IN (SELECT id FROM merchants WHERE user_id = r.anchor_id)
+           OR NOT EXISTS (SELECT 1 FROM merchants WHERE user_id = r.anchor_id))
+       LEFT JOIN live_room_goods l ON l.room_id = r.id AND l.goods_id = g.id
+       WHERE r.status = 1
+       ORDER BY r.started_at DESC, r.id DESC, l.sort IS NULL, l.sort, g.sort, g.id`,
+    )
+    .all() as ShowcaseChoice[]
+}
+
+/** Puts goods into a room's showcase (at its end) or takes them out. */
+export function setShowcase(ctx: SandboxContext, roomId: number, goodsId: number, shown: boolean): void {
+  const choice = showcaseChoices(ctx).find((c) => c.roomId === roomId && c.goodsId === goodsId)
+  if (!choice) throw new ContractError(MSG_NO_SUCH_GOODS)
+  if (!shown) {
+    ctx.db.prepare('DELETE FROM live_room_goods WHERE room_id = ? AND goods_id = ?').run(roomId, goodsId)
+    return
+  }
+  if (choice.sort !== null) return
+  const { n, last } = ctx.db
+    .prepare('SELECT count(*) AS n, coalesce(max(sort), -1) AS last FROM live_room_goods WHERE room_id = ?')
+    .get(roomId) as { n: number; last: number }
+  if (n >= SHOWCASE_MAX) throw new ContractError(MSG_SHOWCASE_FULL)
+  ctx.db
+    .prepare('INSERT INTO live_room_goods (room_id, goods_id, sort) VALUES (?, ?, ?)')
+    .run(roomId, goodsId, last + 1)
+}
 
 /** Where the sandbox takes a room's push and plays it to viewers; a deployment's stream service hands out its own. */
 export const WHIP_URL = '/sandbox/whip/'
@@ -388,6 +439,15 @@ export function startLive(
     ctx.db
       .prepare('UPDATE live_rooms SET group_id = ?, push_url = ?, pull_url = ? WHERE id = ?')
       .run(room.group_id, room.push_url, room.pull_url, id)
+    // the showcase starts with the anchor's own shop; the operator console can change it
+    ctx.db
+      .prepare(
+        `INSERT INTO live_room_goods (room_id, goods_id, sort)
+         SELECT ?, g.id, row_number() OVER (ORDER BY g.sort, g.id) - 1
+         FROM goods g JOIN merchants m ON m.id = g.merchant_id
+         WHERE m.user_id = ? AND g.on_sale = 1 ORDER BY g.sort, g.id LIMIT ?`,
+      )
+      .run(id, userId, SHOWCASE_MAX)
     return room
   })
   return insert()

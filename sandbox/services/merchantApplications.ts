@@ -6,6 +6,13 @@ import { PASSWORD_MAX, PASSWORD_MIN } from './accounts'
 import { ownUploadKind } from './ownUploads'
 import { hashPassword } from './users'
 
+/** The categories a merchant applies under: the top ones, in the shop's order. */
+export function applicationCategories(ctx: SandboxContext): { id: number; name: string }[] {
+  return ctx.db
+    .prepare('SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY sort, id')
+    .all() as { id: number; name: string }[]
+}
+
 /** A user's merchant status: 0 no application, 1 under review, 2 approved, 3 rejected. */
 export type MerchantStatus = 0 | 1 | 2 | 3
 

@@ -22,7 +22,7 @@ function pathsInTheApp(): Set<string> {
     ...readdirSync(join(ROOT, 'src/api'))
       .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'contract.ts')
       .map((f) => join(ROOT, 'src/api', f)),
-    join(ROOT, 'src/utils/upload.ts'),
+    join(ROOT, 'src/services/upload.ts'),
   ]
   const found = new Set<string>()
   for (const file of files) {

@@ -9,7 +9,7 @@ import * as catalogue from '@/api/catalogue'
 import type { Id } from '@/api/catalogue'
 import * as orders from '@/api/orders'
 import * as user from '@/api/user'
-import { entries, type Step, type StepContext } from './steps.ts'
+import { entries, orderParams, type Step, type StepContext } from './steps.ts'
 
 /** A picture of 8 × 8 pixels (PNG) to upload and search with. */
 const PICTURE =
@@ -87,66 +87,42 @@ export async function purchase(c: StepContext, judge: Judge, runId: string): Pro
         const carriage = cents(freight.data.data.all_freight_price)
         const res = await orders.createOrder(
           me.api,
-          {
-            is_combination: 0,
-            source: 1,
+          orderParams({
             buydata: JSON.stringify(buydata),
-            delivery_type: 1,
-            pay_type: 1,
             pay_money: (goods + carriage) / 100,
-            discount_money: 0,
             total_num: info.data.total_num,
-            score_use: 0,
-            score_money: 0,
-            coupon_id: 0,
-            coupon_use: 0,
-            from_gwc: 0,
-            user_remark: '',
-            formlist_id: 0,
             address_id: made.addressId ?? 0,
-            self_taking_contact: '',
-            self_taking_time: '',
-            formlist_val: '',
             freight_money: carriage / 100,
-          },
+          }),
           `probe-${runId}`,
         )
         made.orderId = res.data?.order_id
         made.orderOpen = made.orderId !== undefined
       },
     })
-    await judge({
-      path: '/mainwxapp/doPageCancelOrderNoPay',
-      mode: 'read',
-      run: async () => {
-        await orders.cancelUnpaidOrder(me.api, made.orderId ?? 0)
-        made.orderOpen = false
-      },
-    })
-    await judge({
-      path: '/mainwxapp/deleteOrder',
-      mode: 'read',
-      run: async () => {
-        await orders.deleteOrder(me.api, made.orderId ?? 0)
-        made.orderId = undefined
-      },
-    })
-    await judge({
-      path: '/mainwxapp/doPageDelGwcs',
-      mode: 'read',
-      run: async () => {
-        await cart.deleteCartLines(me.api, String(made.lineId ?? 0))
-        made.lineId = undefined
-      },
-    })
-    await judge({
-      path: '/Wxapps/doPagedelmyaddress',
-      mode: 'read',
-      run: async () => {
-        await cart.deleteAddress(me.api, made.addressId ?? 0)
-        made.addressId = undefined
-      },
-    })
+    // each undoing step forgets what it undid, so that the clean-up below does not undo it twice
+    const undo = (path: string, call: () => Promise<unknown>, done: () => void) =>
+      judge({ path, mode: 'read', run: () => call().then(done) })
+    await undo(
+      '/mainwxapp/doPageCancelOrderNoPay',
+      () => orders.cancelUnpaidOrder(me.api, made.orderId ?? 0),
+      () => (made.orderOpen = false),
+    )
+    await undo(
+      '/mainwxapp/deleteOrder',
+      () => orders.deleteOrder(me.api, made.orderId ?? 0),
+      () => (made.orderId = undefined),
+    )
+    await undo(
+      '/mainwxapp/doPageDelGwcs',
+      () => cart.deleteCartLines(me.api, String(made.lineId ?? 0)),
+      () => (made.lineId = undefined),
+    )
+    await undo(
+      '/Wxapps/doPagedelmyaddress',
+      () => cart.deleteAddress(me.api, made.addressId ?? 0),
+      () => (made.addressId = undefined),
+    )
     // a picture search needs a picture uploaded first; no path deletes it again
     let uploaded = ''
     await judge({

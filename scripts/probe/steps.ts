@@ -202,14 +202,14 @@ export const readSteps: Step[] = [
   read('/appuser/recommend', ({ me }) => wallet.getRecommend(me.api)),
   read('/appuser/shareOrder', ({ me }) => wallet.getShareOrder(me.api)),
   read('/appuser/getSubordinate', ({ me }) => wallet.getSubordinate(me.api, 1)),
-  read('/homepage/getImUser', ({ me }) => live.getImUser(me.api, me.token)),
-  read('/homepage/Myfollow', ({ me }) => live.getMyFollow(me.api, me.token, 1)),
+  read('/homepage/getImUser', ({ me }) => live.getImUser(me.api)),
+  read('/homepage/Myfollow', ({ me }) => live.getMyFollow(me.api, 1)),
   read('/Wxapps/doPageis_apply', ({ me }) => live.getIsApply(me.api)),
-  read('/homepage/getMyLive', ({ me }) => live.getMyLive(me.api, me.token)),
+  read('/homepage/getMyLive', ({ me }) => live.getMyLive(me.api)),
   {
     path: '/homepage/getLivesDetail',
     mode: (c) => (c.known.liveId === undefined ? 'refuse' : c.loggedIn ? 'read' : 'either'),
-    run: ({ me, known }) => live.getLiveDetail(me.api, known.liveId ?? 0, me.token),
+    run: ({ me, known }) => live.getLiveDetail(me.api, known.liveId ?? 0),
   },
 
   // what changes an account: made so that the back end must refuse it
@@ -231,13 +231,9 @@ export const readSteps: Step[] = [
   ),
   refused('/Wxapps/doPagegetcoupon', ({ anon }) => catalogue.claimCoupon(anon.api, 0)),
   refused('/homepage/closeLive', ({ anon }) => live.closeLive(anon.api, 0)),
-  refused('/homepage/sendMsg', ({ anon }) =>
-    live.sendMsg(anon.api, { access_token: '', group_id: '', content: '' }),
-  ),
-  refused('/homepage/followLive', ({ anon }) => live.followLive(anon.api, '', '')),
-  refused('/homepage/startLive', ({ anon }) =>
-    live.startLive(anon.api, { access_token: '', live_name: '', live_img: '' }),
-  ),
+  refused('/homepage/sendMsg', ({ anon }) => live.sendMsg(anon.api, { group_id: '', content: '' })),
+  refused('/homepage/followLive', ({ anon }) => live.followLive(anon.api, '')),
+  refused('/homepage/startLive', ({ anon }) => live.startLive(anon.api, { live_name: '', live_img: '' })),
   refused('/Wxapps/doPageshopApply', ({ anon }) => merchant.shopApply(anon.api, '{}')),
   refused('/Wxapps/dopagebeforepay', ({ anon }) => orders.beforePay(anon.api, 0, 0)),
   refused('/Homepage/alipay', ({ anon }) => orders.alipayOrder(anon.api, 0, 0)),
@@ -255,6 +251,31 @@ export const readSteps: Step[] = [
   refused('/appuser/shareWithdraw', ({ anon }) => wallet.shareWithdraw(anon.api, { types: 1, money: '0' })),
   refused('/appuser/addBalance', ({ anon }) => wallet.addBalance(anon.api, '0', 1)),
 ]
+
+/** An order of nothing, paid from the balance without points or coupon, with what `fields` give. */
+export const orderParams = (fields: Partial<orders.CreateOrderParams>): orders.CreateOrderParams => ({
+  is_combination: 0,
+  source: 1,
+  buydata: '[]',
+  delivery_type: 1,
+  pay_type: 1,
+  pay_money: 0,
+  discount_money: 0,
+  total_num: 0,
+  score_use: 0,
+  score_money: 0,
+  coupon_id: 0,
+  coupon_use: 0,
+  from_gwc: 0,
+  user_remark: '',
+  formlist_id: 0,
+  address_id: 0,
+  self_taking_contact: '',
+  self_taking_time: '',
+  formlist_val: '',
+  freight_money: 0,
+  ...fields,
+})
 
 /** The paths of a purchase and of a picture search: refused without `--write`, walked with it (see purchase.ts). */
 export const purchaseRefusals: Step[] = [
@@ -279,32 +300,7 @@ export const purchaseRefusals: Step[] = [
   refused('/Wxapps/doPagedelmyaddress', ({ anon }) => cart.deleteAddress(anon.api, 0)),
   refused('/Wxapps/doPageCollect', ({ anon }) => catalogue.toggleFavourite(anon.api, 0)),
   refused('/mainwxapp/createMainGoodsOrder', ({ anon }) =>
-    orders.createOrder(
-      anon.api,
-      {
-        is_combination: 0,
-        source: 1,
-        buydata: '[]',
-        delivery_type: 1,
-        pay_type: 1,
-        pay_money: 0,
-        discount_money: 0,
-        total_num: 0,
-        score_use: 0,
-        score_money: 0,
-        coupon_id: 0,
-        coupon_use: 0,
-        from_gwc: 0,
-        user_remark: '',
-        formlist_id: 0,
-        address_id: 0,
-        self_taking_contact: '',
-        self_taking_time: '',
-        formlist_val: '',
-        freight_money: 0,
-      },
-      'probe-refused',
-    ),
+    orders.createOrder(anon.api, orderParams({}), 'probe-refused'),
   ),
   refused('/mainwxapp/doPageCancelOrderNoPay', ({ anon }) => orders.cancelUnpaidOrder(anon.api, 0)),
   refused('/mainwxapp/deleteOrder', ({ anon }) => orders.deleteOrder(anon.api, 0)),

@@ -29,17 +29,18 @@ export interface ShowcaseGoods {
   price: Amount
 }
 
-export const getImUser = (api: Requests, access_token: string, loading = true) =>
+export const getImUser = (api: Requests, loading = true) =>
   api.get<ResponseBody & { data: { userId: number; userSig: string } }>({
     url: '/homepage/getImUser',
-    data: { access_token },
+    session: 'param',
     loading,
   })
 
-export const getMyFollow = (api: Requests, access_token: string, page: number) =>
+export const getMyFollow = (api: Requests, page: number) =>
   api.get<ResponseBody & { data: { list?: LiveRoom[]; count?: number | string } }>({
     url: '/homepage/Myfollow',
-    data: { access_token, page },
+    data: { page },
+    session: 'param',
   })
 
 export const getIsApply = (api: Requests) =>
@@ -48,10 +49,11 @@ export const getIsApply = (api: Requests) =>
 export const closeLive = (api: Requests, live_id: Id) =>
   api.get({ url: '/homepage/closeLive', data: { live_id } })
 
-export const getLiveDetail = (api: Requests, id: Id, access_token: string) =>
+export const getLiveDetail = (api: Requests, id: Id) =>
   api.get<ResponseBody & { lives: LiveRecord }>({
     url: '/homepage/getLivesDetail',
-    data: { id, access_token },
+    data: { id },
+    session: 'param',
   })
 
 /** The member poll: no loading indicator, it runs every second. */
@@ -62,14 +64,15 @@ export const getGroupPeople = (api: Requests, group_id: string) =>
     loading: false,
   })
 
-export const sendMsg = (api: Requests, data: { access_token: string; group_id: string; content: string }) =>
-  api.post({ url: '/homepage/sendMsg', data })
+export const sendMsg = (api: Requests, data: { group_id: string; content: string }) =>
+  api.post({ url: '/homepage/sendMsg', data, session: 'param' })
 
 export const getLiveGoods = (api: Requests, live_id: Id) =>
   api.get<ResponseBody & { list?: ShowcaseGoods[] }>({ url: '/homepage/getLiveGoods', data: { live_id } })
 
-export const followLive = (api: Requests, follow_access_token: string, access_token: string) =>
-  api.get({ url: '/homepage/followLive', data: { follow_access_token, access_token } })
+/** `follow_access_token` names the anchor, as the room record gives it; the user's own session is added. */
+export const followLive = (api: Requests, follow_access_token: string) =>
+  api.get({ url: '/homepage/followLive', data: { follow_access_token }, session: 'param' })
 
 export interface StartedLive {
   live_id: Id
@@ -78,16 +81,14 @@ export interface StartedLive {
   pull_url?: string
 }
 
-export const getMyLive = (api: Requests, access_token: string) =>
+export const getMyLive = (api: Requests) =>
   api.get<ResponseBody & { detail?: { live_name?: string; live_img?: string } | null }>({
     url: '/homepage/getMyLive',
-    data: { access_token },
+    session: 'param',
   })
 
-export const startLive = (
-  api: Requests,
-  data: { access_token: string; live_name: string; live_img: string },
-) => api.post<ResponseBody & { data: StartedLive }>({ url: '/homepage/startLive', data })
+export const startLive = (api: Requests, data: { live_name: string; live_img: string }) =>
+  api.post<ResponseBody & { data: StartedLive }>({ url: '/homepage/startLive', data, session: 'param' })
 
 /** Closing the room when its console is left: no loading indicator, the page goes away. */
 export const closeLiveQuietly = (api: Requests, live_id: Id) =>

@@ -20,12 +20,12 @@ describe('tt', () => {
 
 describe('code loaded on first use', () => {
   afterEach(() => {
-    vi.doUnmock('@/utils/upload')
-    vi.doUnmock('@/utils/tim')
+    vi.doUnmock('@/services/upload')
+    vi.doUnmock('@/services/tim')
   })
 
   it('says a failed upload, and sends nothing, when the upload code does not arrive', async () => {
-    vi.doMock('@/utils/upload', () => {
+    vi.doMock('@/services/upload', () => {
       throw new TypeError('Failed to fetch dynamically imported module')
     })
     const { app, backend, feedback } = createTestApp()

@@ -1,7 +1,7 @@
 import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createLiveMessageStore, type LiveMessageStore } from '@/store'
-import type { ImConnection, ImServiceFactory } from '@/utils/tim'
-import type { UploadFile } from '@/utils/upload'
+import type { ImConnection, ImServiceFactory } from '@/services/tim'
+import type { UploadFile } from '@/services/upload'
 import { MSG_UPLOAD_FAILED } from '@/utils/uploadTexts'
 import { createApiClient, type ApiClient, type Request } from './api'
 import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHolders } from './loading'
@@ -74,7 +74,7 @@ export function createApp(deps: AppDeps): App {
   const tt: Tt = (title, icon = 'none', mask = true) => platform.feedback.toast({ title, icon, mask })
   // Uploads and IM are for a few pages only: their code loads when first used.
   const uploader = lazily(() =>
-    import('@/utils/upload').then((m) =>
+    import('@/services/upload').then((m) =>
       m.createUploader({ settings, transport: platform.transport, feedback: platform.feedback, loading }),
     ),
   )
@@ -89,11 +89,9 @@ export function createApp(deps: AppDeps): App {
     )
   const store = createLiveMessageStore()
   const im = lazily(() =>
-    Promise.all([import('@/utils/tim'), deps.im?.()]).then(
+    Promise.all([import('@/services/tim'), deps.im?.()]).then(
       ([m, factory]) =>
-        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () =>
-          m.imCredentials(api, session, false),
-        ),
+        new m.ImClient(factory ?? m.noImService, settings.imAppId, store, () => m.imCredentials(api, false)),
     ),
   )
   let imUsed = false

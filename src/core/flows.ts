@@ -1,10 +1,16 @@
 /** Moves between pages that several pages make in the same way. */
-import type { App } from './app'
 import { LOGIN_PAGE, type PageTarget } from './pages'
+import type { PageRouter } from './router'
+import type { SessionStore } from './session'
 
 export const GOODS_DETAIL_PAGE = '/pages/Home/GoodsDetail/GoodsDetail' satisfies PageTarget
 
-type Moves = Pick<App, 'session' | 'router'>
+// What the moves need of the application object, named here rather than taken from it, so that
+// the application (which offers these moves to its own start-up) and the flows are no circle.
+interface Moves {
+  session: Pick<SessionStore, 'isLoggedIn'>
+  router: Pick<PageRouter, 'push'>
+}
 
 /** True when someone is logged in; otherwise the login page comes on top and the answer is false. */
 export function requireLogin(app: Moves): boolean {

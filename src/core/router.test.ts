@@ -45,6 +45,10 @@ const ORDER = 'pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
 const ADDRESS = 'pages/UserCenter/MyAddress/MyAddress'
 const COUPON = 'pages/UserCenter/Coupon/Coupon'
 
+/** The router's hand-back seen untyped, for probe pages that offer what no real page does. */
+const belowOf = (m: { app: { router: { pageBelow: unknown } } }, ...paths: string[]) =>
+  (m.app.router.pageBelow as (...p: string[]) => Record<string, any> | null)(...paths)
+
 describe('targets', () => {
   it.each([
     ['./LivingDetail/WatchLiving?id=1', LIVING, '/pages/Home/LivingList/LivingDetail/WatchLiving?id=1'],
@@ -144,7 +148,8 @@ describe('PageRouter', () => {
     await m.app.router.push(`/${ORDER}`)
     await m.app.router.push(`/${ADDRESS}`)
     await m.settle()
-    const below = m.app.router.pageBelow()!
+    expect(belowOf(m, COUPON)).toBeNull()
+    const below = belowOf(m, ORDER)!
     below.chosen = '上海市 浦东新区'
     below.Refresh()
     await m.app.router.back()
@@ -155,10 +160,10 @@ describe('PageRouter', () => {
 
   it('gives the tab page as the page beneath the first pushed page', async () => {
     const m = await mountApp({ pages: { [HOME]: probe('home', []) } })
-    expect(m.app.router.pageBelow()).toBeNull()
+    expect(belowOf(m, HOME)).toBeNull()
     await m.app.router.push(`/${COUPON}`)
     await m.settle()
-    expect(Object.keys(m.app.router.pageBelow()!)).toContain('Refresh')
+    expect(Object.keys(belowOf(m, HOME)!)).toContain('Refresh')
   })
 
   it('openTab from a pushed page leaves only tab pages, and a back press on the tab leaves the app', async () => {
@@ -334,7 +339,7 @@ describe('reload', () => {
     expect(log).toEqual(['address:load', 'address:show'])
     expect(m.navigation.stack).toEqual(['/' + HOME, order, address])
 
-    m.app.router.pageBelow()!.chosen = '西湖区'
+    belowOf(m, ORDER)!.chosen = '西湖区'
     await m.app.router.back()
     await m.settle()
     expect(m.app.router.top?.query).toEqual({ buydata: '%5B%2231%7C900%7C2%22%5D' })

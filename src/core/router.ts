@@ -2,6 +2,7 @@ import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } f
 import type { Navigation } from '@/platform/types'
 import { ENTRY_PAGE, findPage, type PageOptions, type PageTarget, type TabPath } from './pages'
 import { isReportedFailure } from './failure'
+import type { HandBackPath, HandBacks } from './handBacks'
 
 export type Query = Record<string, string>
 
@@ -179,14 +180,18 @@ export class PageRouter {
     })
   }
 
-  /** What the page directly beneath the current one exposes. */
-  pageBelow<T extends Record<string, any> = Record<string, any>>(): T | null {
+  /**
+   * What the page directly beneath the current one offers the page above (its `defineExpose`),
+   * when it is one of the pages named; null for any other page beneath.
+   */
+  pageBelow<P extends HandBackPath>(...paths: P[]): Partial<HandBacks[P]> | null {
     const below =
       this.stack.length >= 2 ? this.stack[this.stack.length - 2] : this.stack.length ? this.activeTab : null
-    if (!below) return null
-    if (below.instance) return below.instance as T
+    // Only the page a caller names may be handed a result: another page there offers none of it.
+    if (!below || !(paths as string[]).includes(below.path)) return null
+    if (below.instance) return below.instance as Partial<HandBacks[P]>
     // Not drawn yet (reopened after a reload): keep what is handed back until the page mounts.
-    return (below.pending ??= {}) as T
+    return (below.pending ??= {}) as Partial<HandBacks[P]>
   }
 
   /**

@@ -9,6 +9,8 @@ export interface SessionStore {
   write(key: string, value: StoredValue | undefined): void
   clearAll(): void
   isLoggedIn(): boolean
+  /** Whether a session token is kept (pages ask this; only the request layer reads the token). */
+  hasToken(): boolean
 }
 
 /**
@@ -42,6 +44,9 @@ export function createSessionStore(storage: Storage): SessionStore {
     },
     clearAll() {
       storage.clear()
+    },
+    hasToken() {
+      return String(read<StoredValue>('access_token')) !== ''
     },
     isLoggedIn() {
       const id = read<StoredValue>('id')

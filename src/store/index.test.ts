@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { watch, nextTick } from 'vue'
-import { routeBatch, type GroupTipOperation, type ImMessage } from '@/utils/tim'
+import { routeBatch, type GroupTipOperation, type ImMessage } from '@/services/tim'
 import { createLiveMessageStore, GROUP_LINES } from '.'
 
 const text = (to: string, t: string, nick = '阿杰'): ImMessage => ({ type: 'text', to, nick, text: t })

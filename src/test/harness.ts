@@ -5,12 +5,13 @@
  */
 import { createApp as createVueApp, defineComponent, h, nextTick, type Component } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import { vi } from 'vitest'
 import { createApp, installMiddleButton, setApp, type App } from '@/core/app'
 import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
 import type { PageOptions, PageTarget } from '@/core/pages'
 import AppShell from '@/core/shell/AppShell.vue'
-import type { ImMessage, ImServiceFactory, JoinStatus } from '@/utils/tim'
+import type { ImMessage, ImServiceFactory, JoinStatus } from '@/services/tim'
 import Placeholder from '@/core/shell/Placeholder.vue'
 import type {
   ChooseImageOptions,
@@ -624,6 +625,9 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await flushPromises()
+      // a view whose code loads on first use arrives when its module does, which takes real time
+      // on a busy machine; what it then draws needs the rounds that follow
+      await vi.dynamicImportSettled()
       await nextTick()
     }
     if (faults.length) throw faults.shift()

@@ -19,7 +19,7 @@ config.global.config.errorHandler = (e) => {
 
 // The app loads its upload and IM code on first use. In the browser that takes a moment either
 // way; here the first load of a module is a compile, which fake timers would not wait for.
-beforeAll(() => Promise.all([import('@/utils/upload'), import('@/utils/tim')]))
+beforeAll(() => Promise.all([import('@/services/upload'), import('@/services/tim')]))
 
 // Any console error or warning a test did not ask for fails it too.
 guardConsole()

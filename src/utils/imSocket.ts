@@ -1,4 +1,4 @@
-import type { ImMessage, ImService, JoinStatus } from './imService'
+import type { ImMessage, ImService, JoinStatus } from '@/platform/types'
 import { unreachable, type HubAck, type HubFrame, type HubMessage, type HubRequest } from './imWire'
 
 /** The little of a WebSocket this client uses; the browser's and the `ws` package's both fit. */

@@ -1,4 +1,3 @@
-import type { Settings } from '@/core/settings'
 import type { PickedFile } from '@/platform/types'
 
 const MiB = 1024 * 1024
@@ -15,7 +14,7 @@ const sizeText = (bytes: number) =>
  * Checked before sending, so nobody waits through an upload that is refused at its end.
  */
 export function oversize(
-  settings: Pick<Settings, 'uploadImageMaxBytes' | 'uploadVideoMaxBytes'>,
+  settings: { uploadImageMaxBytes?: number; uploadVideoMaxBytes?: number },
   file: Pick<PickedFile, 'size'>,
   kind: 'image' | 'video',
 ): string | null {

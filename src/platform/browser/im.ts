@@ -1,4 +1,4 @@
-import type { ImServiceFactory } from '@/utils/imService'
+import type { ImServiceFactory } from '@/platform/types'
 import { createSocketImService } from '@/utils/imSocket'
 
 /**

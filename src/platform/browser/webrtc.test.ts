@@ -33,6 +33,7 @@ function pusher() {
     muted: false,
     playsInline: false,
     srcObject: null as unknown,
+    dataset: {} as Record<string, string>,
     play: () => Promise.resolve(),
   }
   return { p: createBrowserPusher(video as unknown as HTMLVideoElement, SETTINGS, events), events, video }

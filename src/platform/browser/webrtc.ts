@@ -1,4 +1,5 @@
 import type { LivePusher, LivePusherEvents, LivePusherSettings, LiveStreams } from '../types'
+import { beautyLevels, isPlain, startBeauty, type BeautyPass } from './beauty'
 
 /** How long the offer waits for its ICE candidates before it goes as it is. */
 const GATHER_MS = 2000
@@ -225,9 +226,31 @@ export function createBrowserPusher(
   let settings = { ...initial }
   let facing: 'user' | 'environment' = 'user'
   let stream: MediaStream | null = null
+  let beauty: BeautyPass | null = null
   let pc: RTCPeerConnection | null = null
   let session: string | null = null
   let destroyed = false
+
+  /** What goes out: the beauty pass's picture while it runs, else the camera's own. */
+  const pushed = () => beauty?.stream ?? stream
+
+  function beautify(camera: MediaStream) {
+    const levels = beautyLevels(settings.beauty, settings.whiteness)
+    beauty = startBeauty(camera, levels, (why) => {
+      // this device cannot keep the frame rate with the pass: the plain camera goes out
+      beauty = null
+      video.dataset.beauty = 'fallback'
+      const track = camera.getVideoTracks()[0] ?? null
+      void pc
+        ?.getSenders()
+        .find((s) => s.track?.kind === 'video')
+        ?.replaceTrack(track)
+        .catch(() => undefined)
+      show(camera)
+      events.netstatus(`beauty off: ${why}`)
+    })
+    video.dataset.beauty = beauty ? 'on' : isPlain(levels) ? 'off' : 'unavailable'
+  }
 
   function show(s: MediaStream | null) {
     video.muted = true // the anchor does not hear himself
@@ -246,11 +269,14 @@ export function createBrowserPusher(
       throw e
     }
     if (destroyed) return stopTracks()
-    show(stream)
+    beautify(stream)
+    show(pushed())
     events.statechange('preview')
   }
 
   function stopTracks() {
+    beauty?.stop()
+    beauty = null
     stream?.getTracks().forEach((t) => t.stop())
     stream = null
   }
@@ -277,8 +303,8 @@ export function createBrowserPusher(
     closePush()
     const conn = new RTCPeerConnection()
     pc = conn
-    for (const track of stream.getTracks())
-      conn.addTransceiver(track, { direction: 'sendonly', streams: [stream] })
+    const out = pushed() ?? stream
+    for (const track of out.getTracks()) conn.addTransceiver(track, { direction: 'sendonly', streams: [out] })
     conn.onconnectionstatechange = () => {
       if (pc !== conn) return
       events.netstatus(conn.connectionState)
@@ -309,15 +335,20 @@ export function createBrowserPusher(
     const fresh = await openCamera({ ...settings, muted: true }, next)
     const track = fresh.getVideoTracks()[0]
     if (!track || destroyed) return fresh.getTracks().forEach((t) => t.stop())
-    const sender = pc?.getSenders().find((s) => s.track?.kind === 'video')
-    await sender?.replaceTrack(track)
+    // the beauty pass films the other camera into the same picture; else the push takes it
+    if (beauty) beauty.setSource(track)
+    else
+      await pc
+        ?.getSenders()
+        .find((s) => s.track?.kind === 'video')
+        ?.replaceTrack(track)
     for (const old of stream.getVideoTracks()) {
       stream.removeTrack(old)
       old.stop()
     }
     stream.addTrack(track)
     facing = next
-    show(stream)
+    show(pushed())
   }
 
   return {

@@ -17,7 +17,7 @@ import {
   tick,
   VIEWER_ROOM,
 } from './testing'
-import { POLL_MAX_WAIT_MS, RENDER_MS } from './useLiveRoom'
+import { JUMP_LINES, POLL_MAX_WAIT_MS, RENDER_MS, STEP_LINES } from './useLiveRoom'
 
 // What the viewer room and the broadcaster console share, tried in both: the member poll and the
 // end of the live, the chat that follows the room or holds where the reader is, and back.
@@ -116,6 +116,20 @@ describe.each([
     expect(lines.at(-1)).toBe('阿杰：第500句')
     expect(renders).toBeLessThanOrEqual(1200 / RENDER_MS + 1)
     observer.disconnect()
+  })
+
+  it('brings a few new lines into view a batch, so none scrolls past unseen, and jumps past a backlog nobody reads', async () => {
+    const t = await enter()
+    for (let i = 1; i <= 2 * STEP_LINES + 3; i++) t.im.deliver([line(`第${i}句`)])
+    const lastShown = async () => {
+      await tick(t, RENDER_MS)
+      return chat(t).at(-1)
+    }
+    expect(await lastShown()).toBe(`阿杰：第${STEP_LINES}句`)
+    expect(await lastShown()).toBe(`阿杰：第${2 * STEP_LINES}句`)
+    expect(await lastShown()).toBe(`阿杰：第${2 * STEP_LINES + 3}句`)
+    for (let i = 1; i <= JUMP_LINES + 1; i++) t.im.deliver([line(`后来第${i}句`)])
+    expect(await lastShown()).toBe(`阿杰：后来第${JUMP_LINES + 1}句`)
   })
 
   it('follows the end of the chat; scrolled up it holds, offers "有N条新消息", and one tap brings the end back', async () => {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { LiveRoom } from '@/api/live'
 import { mountApp, type Answer, type Handler, type MountedApp } from '@/test/harness'
 import LivingList from './LivingList.vue'
+import type { LivingListHandBack } from './handBack'
 
 const LIST = 'pages/Home/LivingList/LivingList'
 const ok = (fields: Record<string, unknown>) => ({ code: 0, msg: '', ...fields })
@@ -155,10 +156,7 @@ describe('what the list offers the room page above it', () => {
     await t.tap('直播间2')
     return {
       t,
-      below: t.app.router.pageBelow<{
-        quitGroup(g: string): void
-        dismissGroup(g: string): Promise<void>
-      }>()!,
+      below: t.app.router.pageBelow('pages/Home/LivingList/LivingList') as LivingListHandBack,
     }
   }
 

@@ -3,7 +3,7 @@ import { expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { LiveRecord } from '@/api/live'
 import { mountApp, type Answer, type Handler, type MountedApp } from '@/test/harness'
-import type { ImMessage } from '@/utils/tim'
+import type { ImMessage } from '@/services/tim'
 import LivingList from './LivingList.vue'
 
 export const LIST = 'pages/Home/LivingList/LivingList'

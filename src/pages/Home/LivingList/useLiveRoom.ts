@@ -13,6 +13,13 @@ export const POLL_MAX_WAIT_MS = 30000
 export const RENDER_MS = 100
 /** The lines of a room the page shows at most while following the chat: the last ones. */
 export const SHOWN_LINES = 200
+/**
+ * New lines a batch brings into view at most: fewer than the chat's height holds, so none scrolls
+ * past unseen when a slow phone takes a while between batches; the rest come with the next batch.
+ */
+export const STEP_LINES = 8
+/** A backlog beyond this is more than anybody reads: the chat jumps to its end. */
+export const JUMP_LINES = 40
 
 /** The member count as the top row shows it. */
 export const memberCount = (users: readonly unknown[]) => (users.length > 99 ? '99+' : String(users.length))
@@ -50,7 +57,6 @@ export function useLiveRoom(options: LiveRoomOptions) {
 
   let closed = false
   let opener: RoomOpener | null = null
-  const token = () => String(app.session.read('access_token') ?? '')
 
   // --- chat: the room's own list in the store, taken at most every RENDER_MS
   const clist = shallowRef<readonly ChatMessage[]>([])
@@ -75,7 +81,9 @@ export function useLiveRoom(options: LiveRoomOptions) {
     const all = group.value.value
     if (following.value) {
       unread.value = 0
-      clist.value = all.length > SHOWN_LINES ? all.slice(-SHOWN_LINES) : all.slice()
+      const end = nextEnd(all)
+      clist.value = all.slice(Math.max(0, end - SHOWN_LINES), end)
+      if (end < all.length && !closed) renderTimer = setTimeout(renderChat, RENDER_MS)
       return
     }
     // held where the reader is: count what came after the last line on screen
@@ -85,6 +93,16 @@ export function useLiveRoom(options: LiveRoomOptions) {
     unread.value = n
     // the group was cleared under the reader
     if (all.length === 0) clist.value = []
+  }
+
+  /** Where the lines on screen should end now: a step past the last one shown, or the end. */
+  function nextEnd(all: readonly ChatMessage[]): number {
+    const shown = clist.value
+    const last = shown.length ? app.store.keyOf(shown[shown.length - 1]!) : 0
+    let i = all.length
+    while (i > 0 && app.store.keyOf(all[i - 1]!) > last) i--
+    const waiting = all.length - i
+    return waiting > JUMP_LINES ? all.length : i + Math.min(waiting, STEP_LINES)
   }
 
   /** The chat view says whether the reader is at its end. */
@@ -159,9 +177,12 @@ export function useLiveRoom(options: LiveRoomOptions) {
   onPageLoad((query) => {
     id.value = query.id ?? ''
     group_id.value = query.group_id ?? ''
-    opener = app.router.pageBelow<RoomOpener>()
+    opener = app.router.pageBelow(
+      'pages/Home/LivingList/LivingList',
+      'pages/Home/LivingList/OpenLiving/OpenLiving',
+    )
     renderChat()
-    void getLiveDetail(app, id.value, token()).then((answer) => {
+    void getLiveDetail(app, id.value).then((answer) => {
       if (closed || !answer.lives) return
       info.value = answer.lives
       if (answer.lives.group_id) group_id.value = String(answer.lives.group_id)

@@ -4,7 +4,7 @@ import { closeLive, getIsApply, getMyFollow, type LiveRoom } from '@/api/live'
 import { useApp } from '@/core/app'
 import { dropReported } from '@/core/failure'
 import { sameGroup } from '@/store'
-import { enterRoomChat } from '@/utils/tim'
+import { enterRoomChat } from '@/services/tim'
 
 export const TABS = ['全部', '关注'] as const
 
@@ -30,8 +30,6 @@ export function useLivingList() {
   let asked = 0
   let entering = false
 
-  const token = () => String(app.session.read('access_token'))
-
   async function getList() {
     const mine = ++asked
     try {
@@ -51,7 +49,7 @@ export function useLivingList() {
     const mine = ++asked
     const at = page.value
     try {
-      const answer = await getMyFollow(app, token(), at)
+      const answer = await getMyFollow(app, at)
       if (mine !== asked) return
       const rooms = answer.data?.list ?? []
       llist.value = at === 1 ? rooms : [...llist.value, ...rooms]

@@ -100,7 +100,7 @@ describe('choosing an address for the page beneath', () => {
       expect(t.text()).toBe('送至南京东路步行街')
     } else {
       expect(t.app.router.top?.path).toBe(LIST)
-      expect(t.app.router.pageBelow()?.default_address).toBeNull()
+      expect(t.app.router.pageBelow(CALLER)?.default_address).toBeNull()
     }
   })
 

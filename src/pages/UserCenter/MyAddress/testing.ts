@@ -10,7 +10,7 @@ import EditAddress from './EditAddress/EditAddress.vue'
 export const LIST = 'pages/UserCenter/MyAddress/MyAddress'
 export const ADD = 'pages/UserCenter/MyAddress/AddAddress/AddAddress'
 export const EDIT = 'pages/UserCenter/MyAddress/EditAddress/EditAddress'
-export const CALLER = 'pages/Home/GoodsDetail/EnsureOrder/EnsureOrder'
+export const CALLER = 'pages/Home/GoodsDetail/EnsureOrder/EnsureOrder' as const
 
 export const LIST_PATH = '/Wxapps/doPagegetallmyaddress'
 export const DELETE_PATH = '/Wxapps/doPagedelmyaddress'

@@ -94,8 +94,7 @@ export function useAddressForm(successText: string) {
     saved = true
     app.tt(successText, 'success', true)
     afterToast(() => {
-      const below = app.router.pageBelow()
-      if (typeof below?.Refresh === 'function') void below.Refresh()
+      void app.router.pageBelow('pages/UserCenter/MyAddress/MyAddress')?.Refresh?.()
       void app.router.back()
     })
   }

@@ -9,7 +9,7 @@ import { useAfterToast } from '@/core/page'
 export function useBackAndFresh(app: App): () => void {
   const afterToast = useAfterToast()
   return () => {
-    const below = app.router.pageBelow<{ fresh?: () => unknown }>()
+    const below = app.router.pageBelow('pages/UserCenter/MyOrders/MyOrders')
     afterToast(async () => {
       await app.router.back()
       below?.fresh?.()

@@ -112,7 +112,7 @@ const chosenMethod = (t: MountedApp) => el(t, '.pay-popup__row[aria-checked="tru
 
 /** Takes a choice page back with its record written into this page, as the lists do. */
 async function handBack(t: MountedApp, field: 'default_address' | 'couponinfo', record: object) {
-  t.app.router.pageBelow()![field] = record
+  t.app.router.pageBelow('pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')![field] = record as never
   await t.app.router.back()
   await t.settle()
 }

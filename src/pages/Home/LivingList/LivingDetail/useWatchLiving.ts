@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { followLive, sendMsg, type LiveRecord, type ShowcaseGoods } from '@/api/live'
 import { usePageOverlay } from '@/core/page'
 import { GOODS_DETAIL_PAGE } from '@/core/flows'
-import { enterRoomChat } from '@/utils/tim'
+import { enterRoomChat } from '@/services/tim'
 import { useLiveRoom, type RoomOpener } from '../useLiveRoom'
 
 export const MAX_INPUT = 100
@@ -29,7 +29,6 @@ export function useWatchLiving() {
     },
   })
   const { app } = room
-  const token = () => String(app.session.read('access_token') ?? '')
 
   async function enterChat(opener: RoomOpener | null) {
     const byOpener = typeof opener?.quitGroup === 'function'
@@ -58,7 +57,7 @@ export function useWatchLiving() {
   /** A line of blanks says nothing: only a line with something in it is sent. */
   async function sendMessage() {
     if (cont.value.trim() === '') return
-    await sendMsg(app, { access_token: token(), group_id: room.group_id.value, content: cont.value })
+    await sendMsg(app, { group_id: room.group_id.value, content: cont.value })
     app.platform.device.hideKeyboard()
     cont.value = ''
     show.value = false
@@ -67,7 +66,7 @@ export function useWatchLiving() {
   async function follow() {
     const record = room.info.value
     if (!record) return
-    await followLive(app, record.access_token, token())
+    await followLive(app, record.access_token)
     if (room.info.value === record) room.info.value = { ...record, is_follow: isFollowing(record) ? 0 : 1 }
   }
 

@@ -4,7 +4,7 @@ import { useApp } from '@/core/app'
 import type { PageTarget } from '@/core/pages'
 import { dropReported } from '@/core/failure'
 import { useAfterToast } from '@/core/page'
-import { enterRoomChat, imLogin } from '@/utils/tim'
+import { enterRoomChat, imLogin } from '@/services/tim'
 
 export const CONSOLE_PAGE = '/pages/Home/LivingList/OpenLiving/OpenDetail/playLiving' satisfies PageTarget
 
@@ -18,11 +18,9 @@ export function useOpenLiving() {
   const group_id = ref('')
   let starting = false
 
-  const token = () => String(app.session.read('access_token') ?? '')
-
   async function load() {
     try {
-      const answer = await getMyLive(app, token())
+      const answer = await getMyLive(app)
       live_name.value = answer.detail?.live_name ?? ''
       src.value = answer.detail?.live_img ?? ''
     } catch (e) {
@@ -49,7 +47,6 @@ export function useOpenLiving() {
     try {
       const [cover] = await app.uploadFile({ imageUrl: [src.value] })
       const answer = await startLive(app, {
-        access_token: token(),
         live_name: live_name.value,
         live_img: cover ?? '',
       })

@@ -12,16 +12,14 @@
  * kind to `joinGroup` (its join status to `JoinStatus`), and its quit and dismiss calls. It is
  * handed to `createApp` in place of the socket one; nothing else in the app changes.
  */
-import type { App } from '@/core/app'
 import type { Requests } from '@/core/api'
 import { isReportedFailure } from '@/core/failure'
-import type { SessionStore } from '@/core/session'
 import { getImUser } from '@/api/live'
 import type { LiveMessageStore } from '@/store'
-import type { ImMessage, ImService, ImServiceFactory, JoinStatus } from './imService'
-import { unreachable } from './imWire'
+import type { ImMessage, ImService, ImServiceFactory, JoinStatus } from '@/platform/types'
+import { unreachable } from '@/utils/imWire'
 
-export type { GroupTipOperation, ImMessage, ImService, ImServiceFactory, JoinStatus } from './imService'
+export type { GroupTipOperation, ImMessage, ImService, ImServiceFactory, JoinStatus } from '@/platform/types'
 
 /** Where no IM service is configured: every operation fails, so pages say so. */
 export const noImService: ImServiceFactory = () => {
@@ -65,12 +63,8 @@ export interface ImCredentials {
 }
 
 /** Asks the back end for the user's IM credentials; a failure is reported by the request layer. */
-export async function imCredentials(
-  api: Requests,
-  session: Pick<SessionStore, 'read'>,
-  loading = true,
-): Promise<ImCredentials> {
-  const answer = await getImUser(api, String(session.read('access_token') ?? ''), loading)
+export async function imCredentials(api: Requests, loading = true): Promise<ImCredentials> {
+  const answer = await getImUser(api, loading)
   return { userId: String(answer.data.userId), userSig: String(answer.data.userSig) }
 }
 
@@ -159,7 +153,11 @@ export class ImLoginError extends Error {
   }
 }
 
-type ImApp = Pick<App, 'get' | 'post' | 'tim' | 'session'>
+// What the IM sequences need of the application, named here: the application starts the IM client,
+// so the client never imports the application (no circle between them).
+interface ImApp extends Requests {
+  tim: ImConnection
+}
 
 /**
  * The IM login sequence: the user's IM id and signature from the back end, then the client's login.
@@ -167,7 +165,7 @@ type ImApp = Pick<App, 'get' | 'post' | 'tim' | 'session'>
  * login rejects with an ImLoginError, which the caller tells the user about as its page says.
  */
 export async function imLogin(app: ImApp, options: { loading?: boolean } = {}): Promise<void> {
-  const { userId, userSig } = await imCredentials(app, app.session, options.loading ?? true)
+  const { userId, userSig } = await imCredentials(app, options.loading ?? true)
   try {
     await app.tim.login(userId, userSig)
   } catch (e) {
@@ -181,7 +179,7 @@ export async function imLogin(app: ImApp, options: { loading?: boolean } = {}): 
  * a failure is told as "TIM登录失败" or "加入直播间失败"; a failed request is told by the request layer.
  */
 export async function enterRoomChat(
-  app: ImApp & Pick<App, 'tt'>,
+  app: ImApp & { tt(title: string): unknown },
   groupId: string | null,
   options: { loading?: boolean; quiet?: boolean } = {},
 ): Promise<boolean> {

@@ -2,7 +2,7 @@ import type { Feedback, Transport } from '@/platform/types'
 import { ReportedFailure } from '@/core/failure'
 import { createLoadingHolders, type LoadingHolders } from '@/core/loading'
 import type { Settings } from '@/core/settings'
-import { MSG_UPLOAD_FAILED, UPLOADING_TEXT } from './uploadTexts'
+import { MSG_UPLOAD_FAILED, UPLOADING_TEXT } from '@/utils/uploadTexts'
 
 export { MSG_UPLOAD_FAILED, UPLOADING_TEXT }
 
