@@ -34,6 +34,7 @@ export default defineConfig({
           include: ['sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'eslint.config.test.ts'],
           environment: 'node',
           globalSetup: ['sandbox/test/warmPictures.ts'],
+          setupFiles: ['sandbox/test/setup.ts'],
           // a file's set-up seeds a whole demo shop, which a busy machine can take a while over
           hookTimeout: 30_000,
         },

@@ -192,12 +192,7 @@ describe('the socket IM client against a hub that drops the connection', () => {
   it('reconnects, logs in again and rejoins, without losing or doubling a line', async () => {
     const proxy = await s.proxy()
     const got: ImMessage[] = []
-    const im = createSocketImService({
-      url: proxy.wsUrl,
-      open: (url) => new WebSocket(url) as never,
-      firstDelay: 20,
-      maxDelay: 100,
-    })
+    const im = socketIm(proxy.wsUrl, 20)
     im.on('messages', (batch) => got.push(...batch))
     await im.login(String(VIEWER), s.sig(VIEWER))
     expect(await im.joinGroup(GROUP)).toBe('joined')
@@ -224,7 +219,7 @@ describe('the socket IM client against a hub that drops the connection', () => {
   })
 
   it('logs out: the user leaves every group at once, and another user logs in on the same client', async () => {
-    const im = createSocketImService({ url: s.wsUrl, open: (url) => new WebSocket(url) as never })
+    const im = socketIm(s.wsUrl)
     const got: ImMessage[] = []
     im.on('messages', (batch) => got.push(...batch))
     await im.login(String(VIEWER), s.sig(VIEWER))
@@ -245,18 +240,17 @@ describe('the socket IM client against a hub that drops the connection', () => {
 
   it('keeps a request made while the connection is down until it is back', async () => {
     const proxy = await s.proxy()
-    const im = createSocketImService({
-      url: proxy.wsUrl,
-      open: (url) => new WebSocket(url) as never,
-      firstDelay: 50,
-      maxDelay: 100,
-    })
+    const im = socketIm(proxy.wsUrl, 50)
     await im.login(String(VIEWER), s.sig(VIEWER))
     proxy.cut()
     expect(await im.joinGroup(GROUP)).toBe('joined')
     expect(s.app.sandbox.im.isMember(GROUP, VIEWER)).toBe(true)
   })
 })
+
+/** The app's socket IM client, reconnecting after `firstDelay` ms and at most 100 ms later. */
+const socketIm = (url: string, firstDelay = 500) =>
+  createSocketImService({ url, open: (u) => new WebSocket(u) as never, firstDelay, maxDelay: 100 })
 
 const textOf = (m: ImMessage) => (m.type === 'text' ? m.text : undefined)
 
@@ -274,12 +268,7 @@ describe('a signature that outlives its day', () => {
     const t = await startLiveServer({ now: () => clock })
     try {
       const proxy = await t.proxy()
-      const im = createSocketImService({
-        url: proxy.wsUrl,
-        open: (url) => new WebSocket(url) as never,
-        firstDelay: 20,
-        maxDelay: 100,
-      })
+      const im = socketIm(proxy.wsUrl, 20)
       const got: ImMessage[] = []
       im.on('messages', (batch) => got.push(...batch))
       let expired = 0

@@ -1,3 +1,4 @@
+import { MSG_CODE_MISSING } from '@/platform/network'
 import type { Navigation, Platform, ToastIcon } from '@/platform/types'
 import { createLiveMessageStore, type LiveMessageStore } from '@/store'
 import type { ImConnection, ImServiceFactory } from '@/services/tim'
@@ -36,6 +37,11 @@ export interface App {
   readonly store: LiveMessageStore
   /** The one IM client; it receives only. Its code loads with the first IM operation. */
   readonly tim: ImConnection
+  /**
+   * While the latest toast is still on its way to the screen (its code loading), resolves once
+   * it is there; null when it is on screen already, or there is none.
+   */
+  toastComing(): Promise<void> | null
 }
 
 export interface AppDeps {
@@ -51,7 +57,9 @@ export interface AppDeps {
 }
 
 export function createApp(deps: AppDeps): App {
-  const { settings, platform } = deps
+  const { settings } = deps
+  const toasts = watchToasts(deps.platform.feedback)
+  const platform: Platform = { ...deps.platform, feedback: toasts.feedback }
   const session = createSessionStore(platform.storage)
   const router = new PageRouter({
     loadComponent: deps.loadComponent,
@@ -117,7 +125,28 @@ export function createApp(deps: AppDeps): App {
     tt,
     store,
     tim,
+    toastComing: toasts.coming,
   }
+}
+
+/** Every toast goes through here, so the app knows whether the latest one is on screen yet. */
+function watchToasts(feedback: Platform['feedback']) {
+  let coming: Promise<void> | null = null
+  const watched: Platform['feedback'] = Object.assign(Object.create(feedback) as Platform['feedback'], {
+    toast(options: Parameters<Platform['feedback']['toast']>[0]) {
+      const shown = feedback.toast(options)
+      if (!(shown instanceof Promise)) {
+        coming = null
+        return shown
+      }
+      const mine: Promise<void> = shown.then(() => {
+        if (coming === mine) coming = null
+      })
+      coming = mine
+      return mine
+    },
+  })
+  return { feedback: watched, coming: () => coming }
 }
 
 /**
@@ -146,7 +175,11 @@ function appPlatform(platform: Platform, router: PageRouter, loading: LoadingHol
     }),
     device: over(device, { chooseLocation: () => bound((signal) => device.chooseLocation(signal)) }),
     media: over(media, {
-      previewImage: (urls, current) => bound((signal) => media.previewImage(urls, current, signal)),
+      // a viewer whose code did not arrive says so; the next tap tries again
+      previewImage: (urls, current) =>
+        bound((signal) => media.previewImage(urls, current, signal)).catch(() => {
+          void feedback.toast({ title: MSG_CODE_MISSING, icon: 'none' })
+        }),
     }),
     payment: over(payment, {
       requestPayment: (provider, orderInfo) =>

@@ -99,19 +99,33 @@ export interface AfterToast {
  * down is dropped, as it would act on another page by then.
  */
 export function useAfterToast(): AfterToast {
+  const app = useApp()
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  // bumped by cancel, so an action still waiting for its toast to show is dropped too
+  let round = 0
   const cancel = () => {
+    round++
     timers.forEach(clearTimeout)
     timers.clear()
   }
   onPageUnload(cancel)
   onScopeDispose(cancel)
-  const later = (action: () => unknown) => {
+  const wait = (action: () => unknown) => {
     const timer = setTimeout(() => {
       timers.delete(timer)
       action()
     }, AFTER_TOAST_MS)
     timers.add(timer)
+  }
+  // The reading time starts when the toast is on screen: on a slow network its code may arrive
+  // well after the announcement, and the page must not move on beneath a toast not yet read.
+  const later = (action: () => unknown) => {
+    const coming = app.toastComing()
+    if (!coming) return wait(action)
+    const asked = round
+    void coming.then(() => {
+      if (asked === round) wait(action)
+    })
   }
   return Object.assign(later, { cancel })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, ref, type Component } from 'vue'
 import { expectConsole } from '@/test/console'
 import { mountApp } from '@/test/harness'
 import { useApp } from './app'
@@ -17,6 +17,7 @@ import {
 } from './page'
 import { pages, tabs } from './pages'
 import { parseTarget, resolveTarget } from './router'
+import PageUnavailable from './shell/PageUnavailable.vue'
 
 /** A page that records its events and exposes a field and an operation for the page above. */
 function probe(name: string, log: string[]) {
@@ -477,5 +478,27 @@ describe('page events from the screen', () => {
     expect(reached).toBe(3)
     scrollTo(3190)
     expect(reached).toBe(3)
+  })
+})
+
+describe('a page whose code did not arrive', () => {
+  it('says so with a retry, which opens the page in its place with its query once the code is there', async () => {
+    const log: string[] = []
+    const pages: Record<string, Component> = { [HOME]: probe('home', log), [ADDRESS]: PageUnavailable }
+    const t = await mountApp({ pages, open: `/${ADDRESS}?from=order` })
+    expect(t.text()).toContain('页面加载失败')
+    expect(t.text()).toContain('网络不给力，请检查网络后重试')
+
+    // still missing: the retry shows the message again, and the page stays one above home
+    await t.tap('重试')
+    expect(t.text()).toContain('页面加载失败')
+    pages[ADDRESS] = probe('address', log)
+    await t.tap('重试')
+    expect(t.text()).toContain('chosen:')
+    expect(t.app.router.top?.query).toEqual({ from: 'order' })
+    expect(log).toContain('address:load')
+    expect(t.app.router.stack).toHaveLength(1)
+    await t.app.router.back()
+    expect(t.app.router.top?.path).toBe(HOME)
   })
 })

@@ -181,6 +181,26 @@ export class PageRouter {
   }
 
   /**
+   * Opens `rec` anew in its place, from its target as written: for a page whose code did not
+   * arrive, once the shopper asks to try again. The pages above and beneath stay as they are.
+   */
+  reopen(rec: PageRecord): Promise<void> {
+    return this.run(async () => {
+      const fresh = rec.closed ? null : await this.create(rec.target)
+      if (!fresh || rec.closed) return
+      const at = this.stack.indexOf(rec)
+      const tabAt = this.tabs.indexOf(rec)
+      if (at < 0 && tabAt < 0) return
+      if (at >= 0) this.stack.splice(at, 1, fresh)
+      else {
+        this.tabs.splice(tabAt, 1, fresh)
+        if (this.active.value === rec) this.active.value = fresh
+      }
+      this.unload(rec)
+    })
+  }
+
+  /**
    * What the page directly beneath the current one offers the page above (its `defineExpose`),
    * when it is one of the pages named; null for any other page beneath.
    */

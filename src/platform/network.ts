@@ -11,3 +11,6 @@ export class TimeoutError extends Error {
     this.name = 'TimeoutError'
   }
 }
+
+/** What a page, sheet or viewer whose code did not arrive says, beside its "重试" where it has one. */
+export const MSG_CODE_MISSING = '网络不给力，请检查网络后重试'

@@ -32,7 +32,11 @@ export interface LoadingOptions {
 }
 
 export interface Feedback {
-  toast(options: ToastOptions): void
+  /**
+   * Shows a toast. When it comes on screen later than the call (its code is still on its way),
+   * the promise returned resolves once it is there (or once it is clear it will not come).
+   */
+  toast(options: ToastOptions): void | Promise<void>
   hideToast(): void
   /** Shows the loading indicator with `title`, or changes the text and mask of the one showing. */
   showLoading(title?: string, options?: LoadingOptions): void

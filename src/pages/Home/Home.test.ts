@@ -100,17 +100,20 @@ describe('home tab', () => {
     // frames are held until the test lets them run
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    // the moment waited is the page's clock, not the machine's: a busy machine must not pass it early
+    vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout'] })
     try {
       const t = await open()
       const sections = () => paths(t).filter((p) => p !== '/Appuser/getUserInfo')
       expect(sections()).toEqual(['/homepage/banner'])
       if (draw) for (let i = 0; i < 2; i++) frames.splice(0).forEach((f) => f(0))
-      else await new Promise((r) => setTimeout(r, 350))
+      else vi.advanceTimersByTime(350)
       await t.settle()
       expect(sections().sort()).toEqual([...SECTIONS, '/Wxapps/doPageCoupon'].sort())
       // the turning banners take the first one's place
       await vi.waitFor(() => expect(all(t, '.van-swipe .banner__img')).toHaveLength(1))
     } finally {
+      vi.useRealTimers()
       vi.unstubAllGlobals()
     }
   })

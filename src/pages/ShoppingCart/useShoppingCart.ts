@@ -5,6 +5,7 @@ import type { App } from '@/core/app'
 import { dropReported } from '@/core/failure'
 import { formatMoney } from '@/utils/util'
 import { LOGIN_PAGE, type PageTarget } from '@/core/pages'
+import { jsonForQuery } from '@/utils/query'
 
 export interface CartRow extends CartLine {
   /** Selected for checkout or deletion. */
@@ -104,7 +105,7 @@ export function useShoppingCart(app: App) {
       return
     }
     const buydata = lines.map((line) => `${line.pvid}|${line.pid}|${line.num}`)
-    return app.router.push(`${ENSURE_ORDER}?buydata=${encodeURIComponent(JSON.stringify(buydata))}`)
+    return app.router.push(`${ENSURE_ORDER}?buydata=${jsonForQuery(buydata)}`)
   }
 
   const toLogin = () => app.router.push(LOGIN_PAGE)

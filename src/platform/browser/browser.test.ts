@@ -225,3 +225,26 @@ describe('browser navigation', () => {
     expect(createBrowserNavigation(window).restore?.()).toBeNull()
   })
 })
+
+describe('browser feedback without its code', () => {
+  afterEach(() => {
+    vi.doUnmock('./vant-feedback')
+    document.body.innerHTML = ''
+  })
+
+  it('draws a toast plainly, and says a dialog or sheet could not open, answering it as dismissed', async () => {
+    vi.doMock('./vant-feedback', () => {
+      throw new TypeError('Failed to fetch dynamically imported module')
+    })
+    const feedback = createBrowserFeedback()
+    await feedback.toast({ title: '网络异常，请稍后重试', icon: 'none' })
+    const box = () => document.querySelector('.q-loading--text')
+    expect(box()?.textContent).toBe('网络异常，请稍后重试')
+    expect(await feedback.modal({ content: '确定要退出登录吗？' })).toBe(false)
+    expect(box()?.textContent).toBe('网络不给力，请检查网络后重试')
+    expect(await feedback.actionSheet(['图片', '视频'])).toBe(-1)
+    expect(box()?.textContent).toBe('网络不给力，请检查网络后重试')
+    feedback.hideToast()
+    expect(box()).toBeNull()
+  })
+})

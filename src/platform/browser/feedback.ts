@@ -1,3 +1,4 @@
+import { MSG_CODE_MISSING } from '../network'
 import type { Feedback } from '../types'
 
 /**
@@ -13,19 +14,44 @@ const PRELOAD_AFTER_MS = 3000
 
 export function createBrowserFeedback(): Feedback {
   let vant: Promise<VantFeedback> | null = null
-  const ready = () => (vant ??= import('./vant-feedback').then((m) => m.createVantFeedback()))
+  let loaded: VantFeedback | null = null
+  const ready = () =>
+    (vant ??= import('./vant-feedback').then(
+      (m) => (loaded = m.createVantFeedback()),
+      (e: unknown) => {
+        // the next call tries to fetch it again
+        vant = null
+        throw e
+      },
+    ))
   const later =
     <A extends unknown[]>(op: (f: VantFeedback, ...args: A) => void) =>
     (...args: A) =>
-      void ready().then((f) => op(f, ...args))
-  const preload = () => setTimeout(() => void ready(), PRELOAD_AFTER_MS)
+      void ready().then(
+        (f) => op(f, ...args),
+        () => undefined,
+      )
+  // Without Vant's code (offline before it came) a toast still shows, drawn plainly, and a dialog
+  // or sheet says its code is missing and answers as dismissed; the next one tries the code again.
+  const plain = plainMessage()
+  const preload = () => setTimeout(() => void ready().catch(() => undefined), PRELOAD_AFTER_MS)
   if (document.readyState === 'complete') preload()
   else window.addEventListener('load', preload, { once: true })
 
   const indicator = loadingIndicator()
   return {
-    toast: later((f, o) => f.toast(o)),
-    hideToast: later((f) => f.hideToast()),
+    // Once Vant has arrived the toast shows at once; before, the call says when it came on screen.
+    toast: (o) => {
+      if (loaded) return loaded.toast(o)
+      return ready().then(
+        (f) => f.toast(o),
+        () => plain.show(o.title, o.duration ?? 1500),
+      )
+    },
+    hideToast: () => {
+      plain.hide()
+      later((f) => f.hideToast())()
+    },
     // Touches are blocked at once, before a delayed indicator is drawn: a button cannot be pressed twice.
     showLoading: (title = '加载中...', { mask = true, delay = 0 } = {}) => {
       document.body.classList.toggle(BUSY, mask)
@@ -35,9 +61,38 @@ export function createBrowserFeedback(): Feedback {
       document.body.classList.remove(BUSY)
       indicator.hide()
     },
-    modal: (o, signal) => ready().then((f) => (signal?.aborted ? false : f.modal(o, signal))),
+    modal: (o, signal) =>
+      ready().then(
+        (f) => (signal?.aborted ? false : f.modal(o, signal)),
+        () => (plain.show(MSG_CODE_MISSING, 2000), false),
+      ),
     actionSheet: (items, signal) =>
-      ready().then((f) => (signal?.aborted ? -1 : f.actionSheet(items, signal))),
+      ready().then(
+        (f) => (signal?.aborted ? -1 : f.actionSheet(items, signal)),
+        () => (plain.show(MSG_CODE_MISSING, 2000), -1),
+      ),
+  }
+}
+
+/** One line of text in the loading indicator's box, for a while. */
+function plainMessage() {
+  let box: HTMLElement | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const hide = () => {
+    clearTimeout(timer)
+    box?.remove()
+  }
+  return {
+    show(text: string, duration: number) {
+      hide()
+      box ??= document.createElement('div')
+      box.className = 'q-loading q-loading--text'
+      box.setAttribute('role', 'status')
+      box.textContent = text
+      document.body.appendChild(box)
+      if (duration > 0) timer = setTimeout(hide, duration)
+    },
+    hide,
   }
 }
 

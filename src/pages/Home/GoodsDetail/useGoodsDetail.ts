@@ -18,6 +18,7 @@ import {
   type Product,
 } from '@/api/catalogue'
 import { useSpecChoice } from './useSpecChoice'
+import { jsonForQuery } from '@/utils/query'
 
 export interface LabelTab {
   text: string
@@ -115,7 +116,7 @@ export function useGoodsDetail(app: App) {
   }
 
   function openEnsureOrder(entry: string) {
-    void app.router.push(`${ENSURE_ORDER_PAGE}?buydata=${encodeURIComponent(JSON.stringify([entry]))}`)
+    void app.router.push(`${ENSURE_ORDER_PAGE}?buydata=${jsonForQuery([entry])}`)
   }
 
   function dealAddcar() {
@@ -181,12 +182,12 @@ export function useGoodsDetail(app: App) {
   function toComment() {
     const first = products.value?.evaluate_first
     if (!first) return
-    void app.router.push(`${REPLY_PAGE}?info=${encodeURIComponent(JSON.stringify(first))}`)
+    void app.router.push(`${REPLY_PAGE}?info=${jsonForQuery(first)}`)
   }
 
   function toMerchantMerchandise() {
     if (!mch_info.value) return
-    void app.router.push(`${MERCHANT_PAGE}?info=${encodeURIComponent(JSON.stringify(mch_info.value))}`)
+    void app.router.push(`${MERCHANT_PAGE}?info=${jsonForQuery(mch_info.value)}`)
   }
 
   function toPlay() {

@@ -5,6 +5,8 @@
  */
 import type { App } from '@/core/app'
 import { useAfterToast } from '@/core/page'
+import type { Order } from '@/api/orders'
+import { isRecord, jsonFromQuery } from '@/utils/query'
 
 export function useBackAndFresh(app: App): () => void {
   const afterToast = useAfterToast()
@@ -17,12 +19,5 @@ export function useBackAndFresh(app: App): () => void {
   }
 }
 
-/** The order record handed over as `item`: percent-encoded JSON text; null when it cannot be read. */
-export function orderFromQuery<T>(raw: string | undefined): T | null {
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(raw ?? ''))
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as T) : null
-  } catch {
-    return null
-  }
-}
+/** The order record handed over as `item`; null when it cannot be read. */
+export const orderFromQuery = (raw: string | undefined): Order | null => jsonFromQuery(raw, isRecord<Order>)

@@ -20,6 +20,7 @@ import type { PageTarget } from '@/core/pages'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { usePaging } from '@/utils/paging'
+import { jsonForQuery } from '@/utils/query'
 
 export const ORDER_TABS = ['全部订单', '待付款', '待发货', '待收货', '待评价'] as const
 
@@ -34,7 +35,7 @@ export function tabFromQuery(n: string | undefined): OrderFlag {
   return Number.isInteger(index) && index >= 0 && index < ORDER_TABS.length ? (index as OrderFlag) : 0
 }
 
-const itemParam = (order: Order) => 'item=' + encodeURIComponent(JSON.stringify(order))
+const itemParam = (order: Order) => 'item=' + jsonForQuery(order)
 
 export function useMyOrders(app: App) {
   const current = ref<OrderFlag>(0)

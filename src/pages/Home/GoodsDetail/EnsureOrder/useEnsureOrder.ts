@@ -23,6 +23,7 @@ import {
 } from '@/api/orders'
 import type { PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
+import { isTextList, jsonFromQuery } from '@/utils/query'
 
 export const CHOOSE_ADDRESS_PAGE = '/pages/UserCenter/MyAddress/MyAddress?isChoose=1' satisfies PageTarget
 export const CHOOSE_COUPON_PAGE = '/pages/UserCenter/Coupon/Coupon?isChoose=1&price=' satisfies PageTarget
@@ -39,15 +40,7 @@ export function amount(value: Amount | null | undefined): number {
 }
 
 /** The checkout entries from the query; a missing or damaged parameter gives none. */
-export function parseBuydata(raw: string | undefined): string[] {
-  if (!raw) return []
-  try {
-    const parsed: unknown = JSON.parse(decodeURIComponent(raw))
-    return Array.isArray(parsed) && parsed.every((e) => typeof e === 'string') ? parsed : []
-  } catch {
-    return []
-  }
-}
+export const parseBuydata = (raw: string | undefined): string[] => jsonFromQuery(raw, isTextList) ?? []
 
 /** Province and city: the first two words of an address's region. */
 export const proCity = (address: string) => address.split(' ').filter(Boolean).slice(0, 2).join(' ')
