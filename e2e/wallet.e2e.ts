@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
+import { COMMISSION_PERCENT } from '../sandbox/services/commissions'
 import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 import { consoleAction, operatorConsole } from './console'
@@ -82,7 +83,10 @@ describe('the referral centre and the wallet', () => {
     await invitee.context.close()
 
     const { context, page, userId } = await signedIn(DEMO_USER)
-    const commissionCents = Math.floor(((order.pay_cents - order.freight_cents) * 5) / 100)
+    // the direct superior's share, the first of the sandbox's rates
+    const commissionCents = Math.floor(
+      ((order.pay_cents - order.freight_cents) * COMMISSION_PERCENT[0]) / 100,
+    )
     const before = user(userId)
 
     // the user center's entry opens the centre; the rules are read for ten seconds
@@ -95,7 +99,9 @@ describe('the referral centre and the wallet', () => {
     await screenshot(page, 'recommendation-center')
     await shows(page, '邀请规则').tap()
     await expect.poll(() => topPage(page).locator('.rules__read').innerText()).toMatch(/^已阅读\(\d+s\)$/)
-    await expect.poll(() => topPage(page).locator('.rules__text').innerText()).toContain('5%')
+    await expect
+      .poll(() => topPage(page).locator('.rules__text').innerText())
+      .toContain(`${COMMISSION_PERCENT[0]}%`)
     await screenshot(page, 'recommendation-rules')
     await topPage(page).locator('.rules__close').tap()
 

@@ -5,6 +5,7 @@ import type { SandboxContext } from '../context'
 import type { AddressRow, CouponRow, GoodsRow, SpecRow, UserCouponRow } from '../db/rows'
 import { amountParam, choiceParam, idParam, MSG_BAD_PARAMS, wholeNumberParam, type Params } from '../params'
 import { MSG_NO_STOCK, specValueNames } from './catalogue'
+import { PAY_TYPES } from './payWays'
 import { yuan } from './wire'
 
 export { MSG_NO_STOCK }
@@ -361,7 +362,7 @@ export function createOrder(ctx: SandboxContext, userId: number, params: Params,
       isCombination: choiceParam(params.is_combination, [0, 1]),
       source: choiceParam(params.source, [1]),
       deliveryType: choiceParam(params.delivery_type, [1]),
-      payType: choiceParam(params.pay_type, [1, 2, 3]),
+      payType: choiceParam(params.pay_type, PAY_TYPES),
     }
     const remark = params.user_remark ?? ''
     if ([...remark].length > MAX_REMARK) throw new ContractError(MSG_REMARK_TOO_LONG)

@@ -1,10 +1,15 @@
 import type { SandboxContext } from '../context'
 import { itemsOf, ownOrder } from './myOrders'
 import { minuteText } from '../chinaTime'
+import { PAY_TYPE } from './payWays'
 import { yuan } from './wire'
 
 /** How each pay_type reads on the order details. */
-const PAY_WAY: Record<number, string> = { 1: '余额支付', 2: '微信支付', 3: '支付宝支付' }
+const PAY_WAY: Record<number, string> = {
+  [PAY_TYPE.balance]: '余额支付',
+  [PAY_TYPE.wechat]: '微信支付',
+  [PAY_TYPE.alipay]: '支付宝支付',
+}
 
 export interface OrderDetails {
   order_id: string

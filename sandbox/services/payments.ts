@@ -7,6 +7,7 @@ import { centsParam, MSG_BAD_PARAMS } from '../params'
 import { MSG_NO_ORDER, MSG_TIMED_OUT, ownOrder } from './myOrders'
 import { giveBackOpenPayments, givePaymentBack } from './refunds'
 import { earnCommissions } from './commissions'
+import { PAY_TO, PAY_TYPE, type PayType } from './payWays'
 
 export { MSG_NO_ORDER }
 
@@ -197,10 +198,11 @@ function creditRecharge(ctx: SandboxContext, paymentId: number): void {
     .run(payment.amount_cents, payment.user_id)
 }
 
-const PAY_TO: Record<string, { payType: 1 | 2 | 3; provider: Provider | null }> = {
-  '0': { payType: 1, provider: null },
-  '1': { payType: 2, provider: 'wxpay' },
-  '2': { payType: 3, provider: 'alipay' },
+// what each pay_to of the notification pays with
+const PAID_WITH: Record<string, { payType: PayType; provider: Provider | null }> = {
+  [PAY_TO.balance]: { payType: PAY_TYPE.balance, provider: null },
+  [PAY_TO.wechat]: { payType: PAY_TYPE.wechat, provider: 'wxpay' },
+  [PAY_TO.alipay]: { payType: PAY_TYPE.alipay, provider: 'alipay' },
 }
 
 /**
@@ -212,7 +214,7 @@ export function payNotify(
   userId: number,
   raw: { order_id?: string; payprice?: string; types?: string; pay_to?: string },
 ): string {
-  const way = Object.hasOwn(PAY_TO, raw.pay_to ?? '') ? PAY_TO[raw.pay_to!] : undefined
+  const way = Object.hasOwn(PAID_WITH, raw.pay_to ?? '') ? PAID_WITH[raw.pay_to!] : undefined
   if (raw.types !== ORDER_TYPES || !way) throw new ContractError(MSG_BAD_PARAMS)
   const now = ctx.now()
   return ctx.db.transaction(() => {

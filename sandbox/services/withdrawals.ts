@@ -92,7 +92,10 @@ function take(
     .immediate()
 }
 
-/** A withdrawal of balance: `type` 1 to Alipay, 2 to a bank card, 3 to WeChat by a payment QR picture. */
+/** Where a balance withdrawal goes, as its `type` says it. */
+export const WITHDRAW_TO = { alipay: 1, card: 2, wechat: 3 } as const
+
+/** A withdrawal of balance: to Alipay, to a bank card, or to WeChat by a payment QR picture. */
 export function withdrawBalance(
   ctx: SandboxContext,
   userId: number,
@@ -100,13 +103,13 @@ export function withdrawBalance(
 ): number {
   let to: Payee
   switch ((raw.type ?? '').trim()) {
-    case '1':
+    case String(WITHDRAW_TO.alipay):
       to = payee('alipay', {
         real_name: field(raw.real_name, MSG_ENTER_NAME, 30),
         account: field(raw.zfb_account, MSG_ENTER_ALIPAY, 64),
       })
       break
-    case '2': {
+    case String(WITHDRAW_TO.card): {
       const name = field(raw.real_name, MSG_ENTER_NAME, 30)
       // the card number is asked for before the bank, as the form has it; blanks between groups are fine
       const account = (raw.bank_account ?? '').replace(/\s/g, '')
@@ -118,7 +121,7 @@ export function withdrawBalance(
       })
       break
     }
-    case '3':
+    case String(WITHDRAW_TO.wechat):
       to = payee('wechat', { wx_img: qrPicture(ctx, raw.wx_img) })
       break
     default:

@@ -59,7 +59,7 @@ export interface CreateOrderParams {
   buydata: string
   delivery_type: 1
   /** 1 balance, 2 WeChat Pay, 3 Alipay. */
-  pay_type: 1 | 2 | 3
+  pay_type: OrderPayType
   pay_money: number
   discount_money: number
   total_num: number
@@ -101,8 +101,17 @@ export const alipayOrder = (api: Requests, order_id: Id, total_amount: number | 
     data: { order_id, total_amount },
   })
 
+/**
+ * The two codes of a way to pay, one on each path: an order's `pay_type` counts from 1, the
+ * payment notification's `pay_to` from 0. Each is named once here and read by its name.
+ */
+export const ORDER_PAY_TYPE = { balance: 1, wechat: 2, alipay: 3 } as const
+export const PAY_TO = { balance: 0, wechat: 1, alipay: 2 } as const
+export type PayWay = keyof typeof PAY_TO
+/** 1 balance, 2 WeChat Pay, 3 Alipay. */
+export type OrderPayType = (typeof ORDER_PAY_TYPE)[PayWay]
 /** 0 balance, 1 WeChat Pay, 2 Alipay. */
-export type PayTo = 0 | 1 | 2
+export type PayTo = (typeof PAY_TO)[PayWay]
 
 export const payNotify = (api: Requests, order_id: Id, payprice: number | Amount, pay_to: PayTo) =>
   api.get({
@@ -212,6 +221,11 @@ export interface AfterSalesRecord {
   order_items: { pro_thumb: string; pro_title: string; pro_price: Amount; num: number; status: number }[]
   num: number
   refund_money: Amount
+  /**
+   * The shop's decision on the case, where the back end answers it: a refused case's goods lines
+   * wait for shipment again, so their state alone does not tell the refusal.
+   */
+  refund_status?: 'pending' | 'approved' | 'refused'
   [field: string]: unknown
 }
 

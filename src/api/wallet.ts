@@ -62,11 +62,21 @@ export interface SubordinatesAnswer extends ResponseBody {
 export const getSubordinate = (api: Requests, level: 1 | 2) =>
   api.get<SubordinatesAnswer>({ url: '/appuser/getSubordinate', data: { level }, session: 'param' })
 
-/** A balance withdrawal's fields: `type` 1 Alipay, 2 bank card, 3 WeChat, each with its own fields. */
+/** Where a balance withdrawal goes, as its `type` says it. */
+export const WITHDRAW_TO = { alipay: 1, card: 2, wechat: 3 } as const
+export type WithdrawTo = keyof typeof WITHDRAW_TO
+
+/** A balance withdrawal's fields: each way has its own. */
 export type BalanceWithdrawal =
-  | { type: 1; real_name: string; zfb_account: string; money: string }
-  | { type: 3; money: string; wx_img: string }
-  | { type: 2; real_name: string; bank_account: string; bank_name: string; money: string }
+  | { type: typeof WITHDRAW_TO.alipay; real_name: string; zfb_account: string; money: string }
+  | { type: typeof WITHDRAW_TO.wechat; money: string; wx_img: string }
+  | {
+      type: typeof WITHDRAW_TO.card
+      real_name: string
+      bank_account: string
+      bank_name: string
+      money: string
+    }
 
 export const addWithdrawal = (api: Requests, fields: BalanceWithdrawal) =>
   api.get({ url: '/zhihuan/tixian_add', data: fields, session: 'param' })

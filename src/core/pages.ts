@@ -98,7 +98,6 @@ const entries = [
     // The share button of the title bar, drawn by the page host.
     titleButton: { icon: 'share', label: '分享', fontSize: 17 },
   },
-  { path: 'pages/Home/GoodsDetail/Comment/Comment', title: '评论' },
   { path: 'pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments', title: '回复评论' },
   { path: 'pages/UserCenter/MyOrders/PublishEvaluation/PublishEvaluation', title: '发表评价' },
   { path: 'pages/Home/GoodsDetail/EnsureOrder/EnsureOrder', title: '确认订单', ...custom },

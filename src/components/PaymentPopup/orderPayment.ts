@@ -5,8 +5,8 @@
  */
 import type { App } from '@/core/app'
 import type { Amount, Id } from '@/api/catalogue'
-import { alipayOrder, beforePay, payNotify, type PayTo } from '@/api/orders'
-import type { PayMethod } from './payTypes'
+import { alipayOrder, beforePay, PAY_TO, payNotify } from '@/api/orders'
+import { wayOf, type PayMethod } from './payTypes'
 
 export const MSG_PAY_FAILED = '支付失败'
 
@@ -32,17 +32,18 @@ export async function payOrder(
 ): Promise<PaymentOutcome> {
   const gone = () => !!page?.closed
   if (gone()) return 'abandoned'
-  if (method === 1) {
+  const way = wayOf(method)
+  if (way === 'wechat') {
     const { data } = await beforePay(app, order_id, amount)
     if (gone()) return 'abandoned'
     if (!(await bridge(app, 'wxpay', data))) return gone() ? 'abandoned' : 'failed'
-  } else if (method === 2) {
+  } else if (way === 'alipay') {
     const { orderStr } = await alipayOrder(app, order_id, amount)
     if (gone()) return 'abandoned'
     if (!(await bridge(app, 'alipay', orderStr))) return gone() ? 'abandoned' : 'failed'
   }
   if (gone()) return 'abandoned'
-  const answer = await payNotify(app, order_id, amount, method as PayTo)
+  const answer = await payNotify(app, order_id, amount, PAY_TO[way])
   app.tt(String(answer.msg ?? ''), 'success', true)
   return 'paid'
 }

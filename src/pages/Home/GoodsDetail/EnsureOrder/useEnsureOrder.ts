@@ -17,11 +17,12 @@ import {
   getFreight,
   getPointsDeduction,
   getTradeInDiscount,
+  ORDER_PAY_TYPE,
   type BuyLine,
   type CreateOrderParams,
   type PointsInfo,
 } from '@/api/orders'
-import type { PayMethod } from '@/components/PaymentPopup/payTypes'
+import { wayOf, type PayMethod } from '@/components/PaymentPopup/payTypes'
 import { payOrder, showPayFailed } from '@/components/PaymentPopup/orderPayment'
 import { isTextList, jsonFromQuery } from '@/utils/query'
 
@@ -58,6 +59,8 @@ export function newIdempotencyKey(): string {
 export function useEnsureOrder(app: App) {
   const buydata = ref<string[]>([])
   const buyPro = ref<BuyLine[]>([])
+  /** Lines asked for and not yet answered: the view keeps their places meanwhile. */
+  const pendingLines = ref(0)
   const total_price = ref<Amount>(0)
   const total_num = ref(0)
   const default_address = ref<Address | null>(null)
@@ -90,10 +93,15 @@ export function useEnsureOrder(app: App) {
   )
 
   async function getInfo() {
-    const { data } = await getBuyGoodsInfo(app, buydata.value)
-    buyPro.value = Array.isArray(data?.buyPro) ? data.buyPro : []
-    total_price.value = data?.total_price ?? 0
-    total_num.value = Number(data?.total_num ?? 0) || 0
+    pendingLines.value = buydata.value.length
+    try {
+      const { data } = await getBuyGoodsInfo(app, buydata.value)
+      buyPro.value = Array.isArray(data?.buyPro) ? data.buyPro : []
+      total_price.value = data?.total_price ?? 0
+      total_num.value = Number(data?.total_num ?? 0) || 0
+    } finally {
+      pendingLines.value = 0
+    }
   }
 
   async function getAddress() {
@@ -177,7 +185,7 @@ export function useEnsureOrder(app: App) {
       source: 1,
       buydata: JSON.stringify(buydata.value),
       delivery_type: 1,
-      pay_type: (reasonIndex.value + 1) as CreateOrderParams['pay_type'],
+      pay_type: ORDER_PAY_TYPE[wayOf(reasonIndex.value)],
       pay_money: pay_money.value,
       discount_money: (coupon ? amount(coupon.price) : 0) + (points ? amount(points.moneycl) : 0),
       total_num: total_num.value,
@@ -221,6 +229,7 @@ export function useEnsureOrder(app: App) {
 
   return {
     buyPro,
+    pendingLines,
     default_address,
     all_freight_price,
     checked,
