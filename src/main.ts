@@ -5,7 +5,7 @@ import { afterFirstScreen, loadPageComponent, loadPageMapSoon } from './core/com
 import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
-import { createBrowserNavigation, createBrowserPlatform, installDialogFocus } from './platform/browser'
+import { createBrowserNavigation, createBrowserPlatform } from './platform/browser'
 
 const settings = readSettings()
 const app = createApp({
@@ -29,7 +29,11 @@ window.addEventListener('unhandledrejection', (e) => {
 const vue = createVueApp(AppShell, { router: app.router })
 vue.config.errorHandler = report
 vue.mount('#app')
-installDialogFocus()
+
+// The keeper of focus for dialogs and sheets comes with the first screen's code, not before it; an
+// overlay opened sooner gets it as soon as it is here (it looks at what is already open).
+const dialogFocus = import('./platform/browser/dialogFocus').then((m) => m.installDialogFocus())
+dialogFocus.catch(report)
 
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.

@@ -6,7 +6,6 @@ import { prefixedStorage } from './storage'
 import { createBrowserTransport } from './transport'
 
 export { createBrowserNavigation } from './navigation'
-export { installDialogFocus } from './dialogFocus'
 
 export function createBrowserPlatform(): Platform {
   let storage: globalThis.Storage | undefined
