@@ -67,7 +67,10 @@ const AUDITED = Array.from(
   (m) => ({ path: m[1] }),
 ).filter((p) => p.path !== 'pages/Home/LivingList/OpenLiving/OpenDetail/playLiving')
 
-/** Overlays opened over a page, each from what a user taps. */
+/**
+ * Overlays opened over a page, each from what a user taps. (The merchant terms show only to a user
+ * without an application; the overlays journey opens them, with axe on.)
+ */
 const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: 'specification sheet',
@@ -83,14 +86,6 @@ const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<void
     open: async (page) => {
       await topPage(page).getByText('联系客服').first().tap()
       await page.getByText('立即拨打', { exact: true }).waitFor()
-    },
-  },
-  {
-    name: 'merchant terms',
-    path: 'pages/UserCenter/MerchantSettlement/MerchantSettlement',
-    open: async (page) => {
-      await topPage(page).getByText('点击入驻', { exact: true }).tap()
-      await page.getByText('同意', { exact: true }).waitFor()
     },
   },
   {
