@@ -78,11 +78,11 @@ describe('event money', () => {
     expect(t.text()).toContain('获得时间：2026-12-01 10:00|可用时间：2026-12-08 10:00')
     expect(amounts(t).slice(0, 1).concat(amounts(t).slice(4, 5))).toEqual(['金额：8.80', '金额：12.00'])
     expect(states(t)).toEqual([
-      ['可提现', '#fa360a'],
+      ['可提现', 'var(--q-accent-strong)'],
       ['已提现', '#35aa47'],
       ['已提现', '#35aa47'],
       ['已冻结', '#e64340'],
-      ['可提现', '#fa360a'],
+      ['可提现', 'var(--q-accent-strong)'],
       ['已冻结', '#e64340'],
     ])
   })
