@@ -3,7 +3,7 @@
  * running sandbox, with the system's Chromium. Scores vary from run to run; the median of
  * several runs is what counts.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +19,49 @@ export interface LighthouseFigures {
   cls: number
   /** Bytes transferred for the page, as Lighthouse counts them. */
   bytes: number
+  /** Gzip size of the scripts the page asked for before its load event. */
+  jsBeforeLoad: number
+  /** Gzip size of the scripts fetched after it (the other pages' loaders, code shown later). */
+  jsAfterLoad: number
+  /** Requests started before the load event. */
+  requestsBeforeLoad: number
+}
+
+interface NetworkRequest {
+  url: string
+  networkRequestTime: number
+  transferSize: number
+  resourceType?: string
+}
+
+/**
+ * The gzip size of a script of the build, from the copy written beside it; what the network
+ * carried for it otherwise (a script from elsewhere, or a build without copies).
+ */
+function gzipSize(distDir: string | undefined, r: NetworkRequest): number {
+  const copy = distDir && join(distDir, new URL(r.url).pathname + '.gz')
+  return copy && existsSync(copy) ? statSync(copy).size : r.transferSize
+}
+
+/** The page's scripts and requests, split at its load event. */
+function splitAtLoad(lhr: { audits: Record<string, { details?: unknown }> }, distDir?: string) {
+  const requests = lhr.audits['network-requests']?.details as
+    { items: NetworkRequest[]; debugData?: { networkStartTimeTs?: number } } | undefined
+  const metrics = (lhr.audits.metrics?.details as { items?: Record<string, number>[] } | undefined)
+    ?.items?.[0]
+  const items = requests?.items ?? []
+  // both in milliseconds from the navigation's start
+  const offset =
+    ((requests?.debugData?.networkStartTimeTs ?? 0) - (metrics?.observedTimeOriginTs ?? 0)) / 1000
+  const load = metrics?.observedLoad ?? Infinity
+  const before = items.filter((r) => r.networkRequestTime + offset < load)
+  const js = (rs: NetworkRequest[]) =>
+    rs.filter((r) => r.resourceType === 'Script').reduce((s, r) => s + gzipSize(distDir, r), 0)
+  return {
+    jsBeforeLoad: js(before),
+    jsAfterLoad: js(items.filter((r) => !before.includes(r))),
+    requestsBeforeLoad: before.length,
+  }
 }
 
 const median = (xs: number[]) => {
@@ -55,6 +98,8 @@ export interface LighthouseBrowser {
 export async function openLighthouseBrowser(
   origin: string,
   session: Record<string, unknown> = {},
+  /** The build served, whose gzip copies give the scripts' sizes. */
+  distDir?: string,
 ): Promise<LighthouseBrowser> {
   const port = await freePort()
   const profile = mkdtempSync(join(tmpdir(), 'quenvi-lighthouse-'))
@@ -100,6 +145,7 @@ export async function openLighthouseBrowser(
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
         bytes: audit('total-byte-weight'),
+        ...splitAtLoad(lhr, distDir),
       }
     },
     async close() {
@@ -119,5 +165,8 @@ export function medianFigures(all: readonly LighthouseFigures[]): LighthouseFigu
     tbt: pick('tbt'),
     cls: pick('cls'),
     bytes: pick('bytes'),
+    jsBeforeLoad: pick('jsBeforeLoad'),
+    jsAfterLoad: pick('jsAfterLoad'),
+    requestsBeforeLoad: pick('requestsBeforeLoad'),
   }
 }

@@ -75,3 +75,64 @@ export function pageModules(): Plugin {
     },
   }
 }
+
+/**
+ * The first screens, each with the pages it shows: the home tab with the login page over it, and
+ * goods detail, opened from shared links.
+ */
+const SCREENS: readonly { name: string; pages: RegExp[] }[] = [
+  { name: 'first-screen', pages: [/\/src\/pages\/Home\/Home\.vue$/, /\/src\/pages\/Login\/Login\.vue$/] },
+  { name: 'detail-screen', pages: [/\/src\/pages\/Home\/GoodsDetail\/GoodsDetail\.vue$/] },
+]
+
+interface Graph {
+  getModuleIds(): IterableIterator<string>
+  getModuleInfo(id: string): { importedIds: readonly string[]; isEntry: boolean } | null
+}
+
+/**
+ * One chunk per first screen for the modules its pages import and share with other pages (views,
+ * the request functions, formatting, icons, parts of the UI kit), each of which would otherwise be
+ * a file of its own: on a slow line every file is a request that the entry and the largest picture
+ * wait behind. Modules the entry holds stay there, and a module of an earlier screen's chunk stays
+ * in that one. Give `plugin` to Vite and `groups` to the code splitting.
+ */
+export function firstScreenChunks() {
+  const chunkOf = new Map<string, string>()
+  const reach = (graph: Graph, from: string[]) => {
+    const seen = new Set<string>()
+    const visit = (id: string) => {
+      if (seen.has(id)) return
+      seen.add(id)
+      graph.getModuleInfo(id)?.importedIds.forEach(visit)
+    }
+    from.forEach(visit)
+    return seen
+  }
+  const isPage = (id: string) => SCREENS.some((s) => s.pages.some((r) => r.test(id)))
+  const plugin: Plugin = {
+    name: 'quenvi-first-screen-chunks',
+    apply: 'build',
+    buildEnd() {
+      const all = [...this.getModuleIds()]
+      const entry = reach(
+        this,
+        all.filter((id) => this.getModuleInfo(id)?.isEntry),
+      )
+      chunkOf.clear()
+      for (const screen of SCREENS) {
+        const pages = all.filter((id) => screen.pages.some((r) => r.test(id)))
+        for (const id of reach(this, pages))
+          if (!entry.has(id) && !isPage(id) && !chunkOf.has(id)) chunkOf.set(id, screen.name)
+      }
+    },
+  }
+  const groups = SCREENS.map((screen) => ({
+    name: (id: string) => (chunkOf.get(id) === screen.name ? screen.name : null),
+    // shared with another page: a module of one page alone stays in that page's chunk
+    minShareCount: 2,
+    // what they import stays where it is (the entry holds Vue's runtime, for one)
+    includeDependenciesRecursively: false,
+  }))
+  return { plugin, groups }
+}

@@ -30,22 +30,77 @@ export function pagePreload(): Plugin {
         if (!ctx.bundle) return html
         const files = pageFiles(ctx.bundle)
         if (!Object.keys(files).length) return html
-        return html.replace('</head>', `  <script>${preloadScript(files, baseUrl)}</script>\n  </head>`)
+        const scripts = takeScripts(inlineEntryCss(html, ctx.bundle))
+        return scripts.html.replace(
+          '</head>',
+          `  <script>${preloadScript(files, baseUrl, scripts.entry, scripts.imports)}</script>\n  </head>`,
+        )
       },
     },
   }
 }
 
-/** The script itself, given each page's files: plain ES5, it runs before anything else. */
-export function preloadScript(files: Record<string, string[]>, baseUrl: string): string {
+/**
+ * The entry's stylesheet written into the page: a stylesheet file holds up the first paint until
+ * it has come, sharing the slow line with every script on its way, while a few kilobytes more of
+ * the page cost almost nothing. The launch screen is then drawn as soon as the page arrives.
+ */
+function inlineEntryCss(html: string, bundle: OutputBundle): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+    const asset = bundle[file]
+    if (asset?.type !== 'asset') return link
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+    // The disabled link is never fetched; it tells the loader of the page chunks, which asks for
+    // the stylesheets a chunk needs unless a link to them is in the page, that this one is here.
+    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style><link rel="stylesheet" href="/${file}" disabled>`
+  })
+}
+
+/**
+ * Takes the entry script and the preloads of its imports out of the page: the script below asks
+ * for them once the page's first frame is drawn (see `preloadScript`).
+ */
+function takeScripts(html: string): { html: string; entry: string; imports: string[] } {
+  let entry = ''
+  const imports: string[] = []
+  const rest = html
+    .replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/, (_, src: string) => {
+      entry = src
+      return ''
+    })
+    .replace(/\s*<link rel="modulepreload" crossorigin href="([^"]+)">/g, (_, href: string) => {
+      imports.push(href)
+      return ''
+    })
+  if (!entry) throw new Error('index.html has no entry script')
+  return { html: rest, entry, imports }
+}
+
+/**
+ * The script itself, given each page's files: plain ES5, it runs before anything else. It asks for
+ * the first answer at once, and for the scripts and stylesheets (the entry, its imports, the page's
+ * files) once the launch screen's first frame is drawn: the page paints from itself alone, and
+ * nothing it asks for is taken to hold that paint up. (A frame never comes in a hidden tab; a
+ * timer starts the app there.)
+ */
+export function preloadScript(
+  files: Record<string, string[]>,
+  baseUrl: string,
+  entry: string,
+  imports: readonly string[],
+): string {
   const stored = (key: string) =>
     `(function(){try{return JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_PREFIX + key)})||'""')}catch(x){return''}})()`
   return (
     `(function(){var m=window[${JSON.stringify(PAGE_FILES_KEY)}]=${JSON.stringify(files)};var p=location.pathname.replace(/^\\/+/,'')||${JSON.stringify(ENTRY_PAGE)};` +
     `var token=${stored('access_token')};var user=${stored('id')};` +
     `var out=p===${JSON.stringify(ENTRY_PAGE)}&&(user===''||user===null);` +
-    `(out?[p,${JSON.stringify(LOGIN_PAGE)}]:[p]).forEach(function(q){(m[q]||[]).forEach(function(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href='/'+f;document.head.appendChild(l)})});` +
-    `${earlyAnswers(baseUrl)}})()`
+    `${earlyAnswers(baseUrl)}` +
+    `function add(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href=f;document.head.appendChild(l)}` +
+    `var done=0;function run(){if(done)return;done=1;${JSON.stringify(imports)}.forEach(add);` +
+    `(out?[p,${JSON.stringify(LOGIN_PAGE)}]:[p]).forEach(function(q){(m[q]||[]).forEach(function(f){add('/'+f)})});` +
+    `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)}` +
+    `requestAnimationFrame(function(){setTimeout(run)});setTimeout(run,200)})()`
   )
 }
 

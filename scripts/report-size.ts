@@ -1,7 +1,8 @@
 import { resolve } from 'node:path'
-import { homeScreenAssets, kb } from './assets'
+import { firstScreenFigures, homeScreenAssets, kb } from './assets'
 
-const assets = homeScreenAssets(resolve(import.meta.dirname, '../dist'))
+const dist = resolve(import.meta.dirname, '../dist')
+const assets = homeScreenAssets(dist)
 console.log('\nWhat the home screen loads:')
 for (const a of assets)
   console.log(`  ${a.file.padEnd(44)} ${kb(a.bytes).padStart(10)}  gzip ${kb(a.gzip).padStart(9)}`)
@@ -10,7 +11,15 @@ const total = assets.reduce((s, a) => ({ bytes: s.bytes + a.bytes, gzip: s.gzip 
   gzip: 0,
 })
 console.log(`  ${'total'.padEnd(44)} ${kb(total.bytes).padStart(10)}  gzip ${kb(total.gzip).padStart(9)}`)
-const js = assets.filter((a) => a.file.endsWith('.js')).reduce((sum, a) => sum + a.gzip, 0)
-console.log(
-  `  ${'of it JavaScript (budget 60 kB)'.padEnd(44)} ${''.padStart(10)}  gzip ${kb(js).padStart(9)}\n`,
-)
+
+// Before the load event: the entry and the pages on screen, with what they import.
+console.log('\nThe first screens before their load event (gzip), beside their budgets:')
+console.log(`  ${''.padEnd(34)}${['JS', 'budget', 'CSS', 'budget'].map((h) => h.padStart(10)).join('')}`)
+const screens = firstScreenFigures(dist)
+for (const s of screens) {
+  const cells = [kb(s.jsGzip), s.js === undefined ? '-' : kb(s.js), kb(s.cssGzip), kb(s.css)]
+  console.log(`  ${s.name.padEnd(34)}${cells.map((c) => c.padStart(10)).join('')}${s.over ? '  OVER' : ''}`)
+}
+console.log('')
+const over = screens.filter((s) => s.over)
+if (over.length) console.error(`OVER BUDGET: ${over.map((s) => s.name).join(', ')}\n`)

@@ -1,7 +1,7 @@
 import { createApp as createVueApp } from 'vue'
 import './styles/base.css'
 import { createApp, installMiddleButton, setApp } from './core/app'
-import { loadPageComponent, loadPageMapSoon } from './core/components'
+import { afterFirstScreen, loadPageComponent, loadPageMapSoon } from './core/components'
 import { isReportedFailure } from './core/failure'
 import { readSettings } from './core/settings'
 import AppShell from './core/shell/AppShell.vue'
@@ -33,5 +33,8 @@ vue.mount('#app')
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
   requestAnimationFrame(() => document.getElementById('launch')?.remove())
+  // The code of the pages beneath a page opened from its address comes once its own is on screen
+  // (or at once, when one of them is shown earlier).
+  afterFirstScreen(() => app.router.loadBeneath().catch(report))
   loadPageMapSoon()
 })

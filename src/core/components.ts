@@ -23,9 +23,14 @@ export async function loadPageComponent(options: PageOptions): Promise<Component
   }
 }
 
-/** Fetches the loaders of the other pages once the first screen has settled, before the first tap needs them. */
-export function loadPageMapSoon(delay = 2000): void {
-  const soon = () => setTimeout(() => void morePages().catch(() => undefined), delay)
+/** Runs `work` once the first screen has settled: a while after the page's load event. */
+export function afterFirstScreen(work: () => unknown, delay = 2000): void {
+  const soon = () => setTimeout(work, delay)
   if (document.readyState === 'complete') soon()
   else window.addEventListener('load', soon, { once: true })
+}
+
+/** Fetches the loaders of the other pages once the first screen has settled, before the first tap needs them. */
+export function loadPageMapSoon(delay = 2000): void {
+  afterFirstScreen(() => void morePages().catch(() => undefined), delay)
 }

@@ -232,13 +232,31 @@ describe('PageRouter', () => {
     expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, ORDER])
     expect(m.app.router.top?.query).toEqual({ buydata: '%5B%7B%22id%22%3A1%7D%5D' })
     expect(m.navigation.address).toBe(target)
-    // the home tab beneath waits until it comes on screen
+    // the home tab beneath waits until it comes on screen, and its code until it is needed
     expect(log).toEqual(['order:load', 'order:show'])
+    expect(m.codeAsked).toEqual([ORDER])
     await m.app.router.back()
     await m.settle()
     expect(m.app.router.top?.path).toBe(HOME)
     expect(log).toEqual(['order:load', 'order:show', 'order:unload', 'home:load', 'home:show'])
     expect(m.text()).toContain('首页')
+    expect(m.codeAsked).toEqual([ORDER, HOME])
+  })
+
+  it('fetches the code of the home tab beneath a page opened from its address when asked, once', async () => {
+    const log: string[] = []
+    const m = await mountApp({
+      pages: { [ORDER]: probe('order', log), [HOME]: probe('home', log) },
+      initial: `/${ORDER}`,
+    })
+    await Promise.all([m.app.router.loadBeneath(), m.app.router.loadBeneath()])
+    expect(m.codeAsked).toEqual([ORDER, HOME])
+    // fetched, not drawn: the home tab still loads when it comes on screen
+    expect(log).toEqual(['order:load', 'order:show'])
+    await m.app.router.openTab(`/${HOME}`)
+    await m.settle()
+    expect(log).toEqual(['order:load', 'order:show', 'order:unload', 'home:load', 'home:show'])
+    expect(m.codeAsked).toEqual([ORDER, HOME])
   })
 
   it('ignores a target that names no page, and says so on the console', async () => {
@@ -338,6 +356,7 @@ describe('reload', () => {
     })
     expect(m.app.router.open.map((r) => r.path)).toEqual([HOME, ORDER, ADDRESS])
     expect(log).toEqual(['address:load', 'address:show'])
+    expect(m.codeAsked).toEqual([ADDRESS])
     expect(m.navigation.stack).toEqual(['/' + HOME, order, address])
 
     belowOf(m, ORDER)!.chosen = '西湖区'

@@ -1,4 +1,4 @@
-import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue'
+import { markRaw, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue'
 import type { Navigation } from '@/platform/types'
 import { ENTRY_PAGE, findPage, type PageOptions, type PageTarget, type TabPath } from './pages'
 import { isReportedFailure } from './failure'
@@ -26,7 +26,11 @@ export interface PageRecord {
   readonly target: string
   readonly query: Query
   readonly options: PageOptions
-  readonly component: Component
+  /**
+   * The page's view; null while its code is still to come (a page opened beneath the one the app
+   * started on, whose code is fetched after that page's).
+   */
+  readonly component: ShallowRef<Component | null>
   readonly hooks: PageHooks
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
@@ -114,6 +118,7 @@ export class PageRouter {
   private queue: Promise<unknown> = Promise.resolve()
   private syncSuspended = false
   private startPage: PageRecord | null = null
+  private readonly codeOf = new WeakMap<PageRecord, Promise<void>>()
   private middleHandler: (() => void) | null = null
 
   constructor(private readonly deps: RouterDeps) {
@@ -176,7 +181,7 @@ export class PageRouter {
   /** Closes the page on top; always exactly one step, and never the last open page. */
   back(): Promise<void> {
     return this.run(async () => {
-      if (this.hasPageBeneath()) this.closeTop()
+      if (this.hasPageBeneath()) await this.closeTop()
     })
   }
 
@@ -267,7 +272,8 @@ export class PageRouter {
       if (options?.isTabBar) await this.showTab(options.path)
       else {
         const rec = options ? await this.create(initial!) : null
-        const entry = rec ? await this.create('/' + ENTRY_PAGE) : null
+        // the page asked for comes first; the entry tab's code follows once that is on screen
+        const entry = rec ? await this.create('/' + ENTRY_PAGE, false) : null
         if (rec && entry) {
           // Both at once, so the entry tab is never on screen, and so not drawn, before it is needed.
           this.tabs.push(entry)
@@ -287,10 +293,12 @@ export class PageRouter {
     const pushed = (tabTarget ? targets.slice(1) : targets).filter(
       (t) => !findPage(parseTarget(t).path)?.isTabBar,
     )
-    const tab = tabTarget ? await this.create(tabTarget) : null
+    // Only the page on top is drawn: the others' code comes after its own.
+    const top = pushed.length ? pushed[pushed.length - 1] : tabTarget
+    const tab = tabTarget ? await this.create(tabTarget, tabTarget === top) : null
     const recs: PageRecord[] = []
     for (const t of pushed) {
-      const rec = await this.create(t)
+      const rec = await this.create(t, t === top)
       if (rec) recs.push(rec)
     }
     if (!tab && !recs.length) return false
@@ -301,6 +309,14 @@ export class PageRouter {
     }
     this.stack.push(...recs)
     return true
+  }
+
+  /**
+   * Fetches the code of the open pages that were opened without it (beneath a page opened from its
+   * address or restored by a reload), before one of them comes on screen.
+   */
+  loadBeneath(): Promise<void> {
+    return Promise.all(this.open.map((rec) => this.ensureCode(rec))).then(() => undefined)
   }
 
   setMiddleButtonHandler(handler: () => void): void {
@@ -365,7 +381,8 @@ export class PageRouter {
     return result
   }
 
-  private async create(target: string): Promise<PageRecord | null> {
+  /** `withCode` false: the page's code is fetched later (`ensureCode`), before it is first shown. */
+  private async create(target: string, withCode = true): Promise<PageRecord | null> {
     const resolved = resolveTarget(target, this.top?.path)
     const { path, query } = parseTarget(resolved)
     const options = findPage(path)
@@ -373,7 +390,9 @@ export class PageRouter {
       console.warn(`[router] no page is registered at ${path}`)
       return null
     }
-    const component = markRaw(await this.deps.loadComponent(options))
+    const component = shallowRef<Component | null>(
+      withCode ? markRaw(await this.deps.loadComponent(options)) : null,
+    )
     return {
       key: this.nextKey++,
       path: options.path,
@@ -392,14 +411,33 @@ export class PageRouter {
     }
   }
 
+  private ensureCode(rec: PageRecord): Promise<void> {
+    if (rec.component.value) return Promise.resolve()
+    let code = this.codeOf.get(rec)
+    if (!code) {
+      code = this.deps.loadComponent(rec.options).then(
+        (c) => void (rec.component.value = markRaw(c)),
+        (e: unknown) => {
+          // a chunk that did not come is asked for again the next time
+          this.codeOf.delete(rec)
+          throw e
+        },
+      )
+      this.codeOf.set(rec, code)
+    }
+    return code
+  }
+
   private async showTab(path: string): Promise<void> {
     const options = findPage(path)
     if (!options?.isTabBar) {
       console.warn(`[router] ${path} is not a tab page`)
       return
     }
-    while (this.stack.length) this.unload(this.stack.pop()!)
     let rec = this.tabs.find((t) => t.path === options.path)
+    // its code first, so nothing on screen changes while it comes
+    if (rec) await this.ensureCode(rec)
+    while (this.stack.length) this.unload(this.stack.pop()!)
     const previous = this.active.value
     if (previous && previous !== rec) this.fire(previous, 'hide')
     if (!rec) {
@@ -416,7 +454,9 @@ export class PageRouter {
     return this.stack.length > 1 || (this.stack.length === 1 && !!this.active.value)
   }
 
-  private closeTop(): void {
+  private async closeTop(): Promise<void> {
+    const beneath = this.stack.length > 1 ? this.stack[this.stack.length - 2] : this.active.value
+    if (beneath) await this.ensureCode(beneath)
     this.unload(this.stack.pop()!)
     this.reveal()
   }

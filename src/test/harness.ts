@@ -565,6 +565,8 @@ export interface TestApp {
   platform: Platform
   im: FakeIm
   live: FakeLive
+  /** The pages whose code was asked for, in order. */
+  codeAsked: string[]
 }
 
 export function createTestApp(opts: TestAppOptions = {}): TestApp {
@@ -580,17 +582,34 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
   const im = createFakeIm()
   const live = createFakeLive()
   const platform: Platform = { feedback, storage, transport: backend.transport, media, device, payment, live }
+  const codeAsked: string[] = []
   const app = createApp({
     settings: { baseUrl, imAppId: 'test', imagePath: '/static/image/', timeout: 60000 },
     platform,
     navigation,
-    loadComponent: async (o: PageOptions) => opts.pages?.[o.path] ?? Placeholder,
+    loadComponent: async (o: PageOptions) => {
+      codeAsked.push(o.path)
+      return opts.pages?.[o.path] ?? Placeholder
+    },
     im: async () => im.factory,
   })
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)
   setApp(app)
-  return { app, backend, feedback, media, device, payment, storage, navigation, platform, im, live }
+  return {
+    app,
+    backend,
+    feedback,
+    media,
+    device,
+    payment,
+    storage,
+    navigation,
+    platform,
+    im,
+    live,
+    codeAsked,
+  }
 }
 
 export interface MountedApp extends TestApp {

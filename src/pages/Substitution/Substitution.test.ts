@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FormField } from '@/api/tradeIn'
 import {
   mountApp,
@@ -9,6 +9,11 @@ import {
   type MountedApp,
 } from '@/test/harness'
 import Substitution from './Substitution.vue'
+import { loadRichText } from '@/components/RichText/lazy'
+
+// The rules' view is code of its own, fetched when they first show; fetched once here, so the
+// taps below find it at hand as they would after the first time.
+beforeAll(() => loadRichText())
 
 const PAGE = 'pages/Substitution/Substitution'
 const FORM = '/Plugin/feedback'

@@ -27,6 +27,8 @@ export function useSubstitution(app: App) {
   const gindex = ref(-1)
   const content = ref('')
   const show = ref(false)
+  /** The form's answer came (or failed): what follows the fields has its place then. */
+  const loaded = ref(false)
   let sending = false
 
   const canAdd = computed(() => imgList.value.length < MEDIA_TILES)
@@ -40,6 +42,8 @@ export function useSubstitution(app: App) {
     } catch (e) {
       list.value = []
       dropReported(e)
+    } finally {
+      loaded.value = true
     }
   }
 
@@ -129,6 +133,7 @@ export function useSubstitution(app: App) {
     gindex,
     content,
     show,
+    loaded,
     canAdd,
     getForm,
     openRules,

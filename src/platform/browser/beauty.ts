@@ -25,14 +25,14 @@ export const isPlain = (l: BeautyLevels) => l.beauty === 0 && l.whitening === 0
 export const MIN_FPS = 20
 const WINDOW_MS = 2000
 /** One frame in this many is waited for to its end, to know what a frame really costs. */
-const TIMED_EVERY = 10
+const TIMED_EVERY = 5
 
 export interface BeautyPass {
   /** The processed picture with the camera's sound. */
   readonly stream: MediaStream
   /** A new camera (the other one after a switch) feeds the same picture. */
   setSource(track: MediaStreamTrack): void
-  /** Milliseconds one frame of the pass costs, averaged over the last window; 0 before. */
+  /** Milliseconds one frame of the pass costs, a running average of the frames timed; 0 before. */
   costMs(): number
   stop(): void
 }
@@ -214,8 +214,6 @@ export function startBeauty(
 
   let stopped = false
   let frames = 0
-  let timed = 0
-  let timedMs = 0
   let average = 0
   let windowStart = performance.now()
   let slowWindows = 0
@@ -235,8 +233,9 @@ export function startBeauty(
       frames++
       if (frames % TIMED_EVERY === 0) {
         gl.finish()
-        timed++
-        timedMs += performance.now() - t0
+        const ms = performance.now() - t0
+        // a running average, so a slow device with few frames a window still has a figure
+        average = average ? average * 0.7 + ms * 0.3 : ms
       }
     } finally {
       frame.done()
@@ -250,15 +249,14 @@ export function startBeauty(
     const now = performance.now()
     if (now - windowStart < WINDOW_MS) return
     const fps = (frames * 1000) / (now - windowStart)
-    if (timed) average = timedMs / timed
     const tooSlow = average > 1000 / MIN_FPS || fps < MIN_FPS * 0.9
     // a camera that films fewer frames than that is not the pass's fault
     const cameraFps = track.getSettings().frameRate ?? MIN_FPS
     slowWindows = tooSlow && cameraFps >= MIN_FPS ? slowWindows + 1 : 0
-    frames = timed = 0
-    timedMs = 0
+    frames = 0
     windowStart = now
-    if (slowWindows >= 3) {
+    // far too slow gives way at once; a little too slow after three windows in a row
+    if (slowWindows >= (average > 2000 / MIN_FPS ? 1 : 3)) {
       pass.stop()
       giveUp(`${fps.toFixed(1)} frames a second at ${average.toFixed(1)} ms a frame`)
     }

@@ -1,9 +1,14 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { ApplicationRecord } from '@/api/merchant'
 import { mountApp, pickedImage, type MountedApp } from '@/test/harness'
 import MerchantSettlement from './MerchantSettlement.vue'
 import ApplicationSettlement from './ApplicationSettlement/ApplicationSettlement.vue'
 import SubSuccess from './SubSuccess/SubSuccess.vue'
+import { loadRichText } from '@/components/RichText/lazy'
+
+// The rules' view is code of its own, fetched when they first show; fetched once here, so the
+// taps below find it at hand as they would after the first time.
+beforeAll(() => loadRichText())
 
 const INTRO = 'pages/UserCenter/MerchantSettlement/MerchantSettlement'
 const FORM = 'pages/UserCenter/MerchantSettlement/ApplicationSettlement/ApplicationSettlement'

@@ -1,10 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { RecommendUser } from '@/api/wallet'
 import { mountApp, type Answer, type MountedApp } from '@/test/harness'
 import CommissionWithdrawal from './CommissionWithdrawal/CommissionWithdrawal.vue'
 import WithDrawalSuccess from './Withdrawal/WithDrawalSuccess/WithDrawalSuccess.vue'
 import RecommendationCenter from './RecommendationCenter.vue'
 import { fill } from './testing'
+import { loadRichText } from '@/components/RichText/lazy'
+
+// The rules' view is code of its own, fetched when they first show; fetched once here, so the
+// taps below find it at hand as they would after the first time.
+beforeAll(() => loadRichText())
 
 const CENTER = 'pages/UserCenter/RecommendationCenter/RecommendationCenter'
 const RECOMMEND = '/appuser/recommend'

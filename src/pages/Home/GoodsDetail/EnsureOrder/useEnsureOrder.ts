@@ -59,6 +59,8 @@ export function newIdempotencyKey(): string {
 export function useEnsureOrder(app: App) {
   const buydata = ref<string[]>([])
   const buyPro = ref<BuyLine[]>([])
+  /** Lines asked for and not yet answered: the view keeps their places meanwhile. */
+  const pendingLines = ref(0)
   const total_price = ref<Amount>(0)
   const total_num = ref(0)
   const default_address = ref<Address | null>(null)
@@ -91,10 +93,15 @@ export function useEnsureOrder(app: App) {
   )
 
   async function getInfo() {
-    const { data } = await getBuyGoodsInfo(app, buydata.value)
-    buyPro.value = Array.isArray(data?.buyPro) ? data.buyPro : []
-    total_price.value = data?.total_price ?? 0
-    total_num.value = Number(data?.total_num ?? 0) || 0
+    pendingLines.value = buydata.value.length
+    try {
+      const { data } = await getBuyGoodsInfo(app, buydata.value)
+      buyPro.value = Array.isArray(data?.buyPro) ? data.buyPro : []
+      total_price.value = data?.total_price ?? 0
+      total_num.value = Number(data?.total_num ?? 0) || 0
+    } finally {
+      pendingLines.value = 0
+    }
   }
 
   async function getAddress() {
@@ -222,6 +229,7 @@ export function useEnsureOrder(app: App) {
 
   return {
     buyPro,
+    pendingLines,
     default_address,
     all_freight_price,
     checked,

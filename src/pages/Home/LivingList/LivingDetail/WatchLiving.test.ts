@@ -37,6 +37,8 @@ describe('the viewer room', () => {
     expect(t.text()).toContain('数码控小陈')
     const video = $(t, 'video') as HTMLVideoElement
     expect(video.getAttribute('src')).toBe('/sandbox/media/demo.mp4')
+    // the room's picture shows until the stream's first frame
+    expect(video.getAttribute('poster')).toBe(record().live_img)
     expect(video.controls).toBe(false)
     expect(video.autoplay).toBe(true)
 
@@ -52,10 +54,12 @@ describe('the viewer room', () => {
     expect(t.backend.sent(PEOPLE)).toHaveLength(polls)
   })
 
-  it('shows nothing but black until the room record arrives', async () => {
+  it('shows nothing but black until the room record arrives, and enters the chat only then', async () => {
     const t = await enter({ '/homepage/getLivesDetail': { code: 1, msg: '直播间不存在' } })
     expect($(t, 'video')).toBeNull()
     expect($(t, '.watch__top')).toBeNull()
+    // the list beneath logged in; the room itself did not, with no room to show
+    expect(t.im.logins).toHaveLength(1)
   })
 })
 

@@ -18,8 +18,11 @@ export function useWatchLiving() {
   // a room opened without the live list beneath (a reload) joins its group itself, and leaves it
   let ownsMembership = false
 
+  let openedBy: RoomOpener | null = null
   const room = useLiveRoom({
-    onLoad: (opener) => void enterChat(opener),
+    onLoad: (opener) => (openedBy = opener),
+    // the player and the room's picture first: the chat's code and login once the room is known
+    onRecord: () => void enterChat(openedBy),
     leave(opener, groupId) {
       closed = true
       if (ownsMembership) {
