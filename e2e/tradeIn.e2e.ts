@@ -77,6 +77,8 @@ describe('trade-in', () => {
     await page.locator('.tabbar').getByText('置换', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe(TRADE_IN)
     await expect.poll(() => topPage(page).locator('.field').count()).toBeGreaterThan(5)
+    const labels = await topPage(page).locator('.field__label').allInnerTexts()
+    expect(new Set(labels).size).toBe(labels.length)
 
     await pick(page, '选择类型', '旧机回收')
     await pick(page, '选择物品', '笔记本电脑')
@@ -91,6 +93,8 @@ describe('trade-in', () => {
     await expect.poll(() => topPage(page).locator('img.media__thumb').count()).toBe(2)
     await addMedia(page, '视频', [clip()])
     await expect.poll(() => topPage(page).locator('video.media__thumb').count()).toBe(1)
+    // the tile plays on a tap; the browser's own player controls stay out of the grid
+    expect(await topPage(page).locator('video.media__thumb').getAttribute('controls')).toBeNull()
     // three items: no room for more
     expect(await topPage(page).locator('.media__add').count()).toBe(0)
     await screenshot(page, 'trade-in-form')
@@ -111,6 +115,15 @@ describe('trade-in', () => {
       downloadThroughput: -1,
       uploadThroughput: 60 * 1024,
     })
+    // every figure the indicator shows, as it shows them
+    await page.evaluate(() => {
+      const seen: string[] = []
+      ;(window as unknown as { figures: string[] }).figures = seen
+      new MutationObserver(() => {
+        const text = document.querySelector('.q-loading__text')?.textContent ?? ''
+        if (text !== seen.at(-1)) seen.push(text)
+      }).observe(document.body, { subtree: true, childList: true, characterData: true })
+    })
     await topPage(page).getByText('提交', { exact: true }).tap()
     const indicator = page.locator('.q-loading__text')
     await expect
@@ -127,6 +140,13 @@ describe('trade-in', () => {
       uploadThroughput: -1,
     })
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/Home/Home')
+    // one figure for the whole submission, which only grows
+    const figures = (await page.evaluate(() => (window as unknown as { figures: string[] }).figures))
+      .map((text) => /^上传中\.\.\. (\d+)%$/.exec(text)?.[1])
+      .filter((n): n is string => n !== undefined)
+      .map(Number)
+    expect(figures.length).toBeGreaterThan(1)
+    expect(figures).toEqual([...figures].sort((a, b) => a - b))
 
     const filed = env.sandbox.query<{ order_no: string; media: string; kind: string }>(
       'SELECT order_no, media, kind FROM trade_in_requests WHERE user_id = ? ORDER BY id DESC LIMIT 1',
@@ -218,6 +238,10 @@ describe('merchant onboarding', () => {
     expect(await isApply()).toBe(1)
     await topPage(page).getByText('返回', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/MerchantSettlement/MerchantSettlement')
+    // the introduction tells where the application stands, and offers no second one
+    await expect.poll(() => topPage(page).innerText()).toContain('入驻申请审核中')
+    expect(await topPage(page).getByText('点击入驻', { exact: true }).count()).toBe(0)
+    await screenshot(page, 'merchant-under-review')
 
     const desk = await operatorConsole(context, env.sandbox)
     await desk.locator('#tabs').getByText('商家入驻', { exact: true }).click()
@@ -231,6 +255,8 @@ describe('merchant onboarding', () => {
     await desk.close()
 
     expect(await isApply()).toBe(2)
+    await page.reload()
+    await expect.poll(() => topPage(page).innerText()).toContain('您已成功入驻')
     const merchant = env.sandbox.query<{ name: string }>(
       'SELECT name FROM merchants WHERE user_id = ?',
       Number(user.id),

@@ -46,6 +46,32 @@ const clientErrorMessages: Record<number, string> = {
   415: '不支持的请求格式',
 }
 
+// How much of a refused body is read and thrown away, so that a client still writing it can read
+// the refusal: a socket closed with unread bytes resets, and the client's answer goes with it.
+// A body larger than this is cut off.
+export const DISCARD_LIMIT_BYTES = 64 * 1024 * 1024
+
+/**
+ * Reads the rest of a refused body and drops it, keeping the connection, so the client gets to the
+ * answer; past `DISCARD_LIMIT_BYTES` the socket is closed instead.
+ */
+function discardRest(req: FastifyRequest, reply: FastifyReply): void {
+  const raw = req.raw
+  if (raw.complete) return
+  // the body parser asks for a close, which resets a client that is still sending
+  reply.removeHeader('connection')
+  let discarded = 0
+  const count = (chunk: Buffer) => {
+    discarded += chunk.length
+    if (discarded > DISCARD_LIMIT_BYTES) {
+      raw.off('data', count)
+      raw.socket.destroy()
+    }
+  }
+  raw.on('data', count)
+  raw.resume()
+}
+
 /** Form bodies, readable failures and no stack traces, for every route of the server. */
 export function registerContract(app: FastifyInstance, bodyLimit: number): void {
   app.addContentTypeParser(
@@ -59,6 +85,7 @@ export function registerContract(app: FastifyInstance, bodyLimit: number): void 
     if (error instanceof ContractError) return reply.code(200).send(fail(error.message))
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
+      if (status === 413) discardRest(req, reply)
       return reply.code(status).send(fail(clientErrorMessages[status] ?? '请求有误'))
     }
     req.log.error({ err: error }, 'request failed')

@@ -2,6 +2,7 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib'
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { connect, type AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
@@ -192,6 +193,45 @@ describe('the API contract', () => {
       '/api/appuser/recommend?access_token=***&page=2',
     )
     expect(redactUrl('/api/homepage/banner')).toBe('/api/homepage/banner')
+  })
+})
+
+describe('a body over the limit', () => {
+  // larger than what the kernel's socket buffers take up, so the client is still writing when the answer comes
+  const OVER = 3 * 1024 * 1024
+
+  async function listening(): Promise<string> {
+    if (!app.server.listening) await app.listen({ host: '127.0.0.1', port: 0 })
+    return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  }
+
+  it('is read to its end while refused, so the client reads the refusal and may send again', async () => {
+    const { port } = new URL(await listening())
+    const socket = connect(Number(port), '127.0.0.1')
+    let received = ''
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')))
+    const closed = new Promise<string>((resolve) => {
+      socket.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'))
+      socket.on('close', () => resolve('closed'))
+    })
+    const answered = async (n: number) => {
+      while ((received.match(/\{"code":1,"msg":"[^"]+"\}|\{"code":0[^\n]*\}\}/g) ?? []).length < n) {
+        await new Promise((r) => setTimeout(r, 10))
+      }
+    }
+    socket.write(
+      `POST /api/test/echo HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: ${OVER}\r\n\r\n`,
+    )
+    socket.write('a='.padEnd(64 * 1024, 'x'))
+    await answered(1)
+    expect(received).toMatch(/^HTTP\/1\.1 413/)
+    expect(received).toContain('{"code":1,"msg":"提交的内容过大"}')
+    // the client goes on writing the body it began, then asks again on the same connection
+    socket.write(Buffer.alloc(OVER - 64 * 1024, 'x'))
+    socket.write('GET /api/test/echo?n=2 HTTP/1.1\r\nHost: x\r\n\r\n')
+    await Promise.race([answered(2), closed.then((how) => expect.fail(`the connection ${how}`))])
+    expect(received).toContain('"params":{"n":"2"}')
+    socket.destroy()
   })
 })
 

@@ -6,7 +6,7 @@ import type { AfterSalesRecord, DetailLine, Order, OrderItem } from '@/api/order
 import * as reviews from '@/api/reviews'
 import { startSandbox, type TestSandbox } from '../test/harness'
 import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
-import { answerOf, shapeOf } from './shape'
+import { answerOf, optional, shapeOf } from './shape'
 
 const detailLine = shapeOf<DetailLine>()({
   pro_thumb: 'string',
@@ -24,6 +24,7 @@ const afterSalesRecord = shapeOf<AfterSalesRecord>()({
   ],
   num: 'number',
   refund_money: 'amount',
+  refund_status: optional('string'),
 })
 
 let sandbox: TestSandbox

@@ -99,6 +99,14 @@ describe('the operator console', () => {
     }
     expect((await list()).actions.map((a: any) => a.label)).toEqual(['发货'])
     expect((await list()).cells[0]).toBe(order.no)
+    // the remark the buyer wrote at checkout is what the packer reads
+    shop.db.prepare('UPDATE orders SET user_remark = ? WHERE id = ?').run('请不要敲门', order.id)
+    const columns = (
+      await shop.app.inject({ method: 'GET', url: '/sandbox/console/sections', headers: { cookie } })
+    )
+      .json()
+      .sections.find((s: any) => s.id === 'orders').columns
+    expect((await list()).cells[columns.indexOf('买家备注')]).toBe('请不要敲门')
 
     expect((await shop.console(cookie, 'ship', order.id)).code).toBe(0)
     expect(orderStatus(order.id)).toBe(2)
@@ -124,15 +132,28 @@ describe('the operator console', () => {
 })
 
 describe('the console login', () => {
-  it('refuses every try for a while after ten wrong passwords in a minute, the right one too', async () => {
+  it('refuses a client every try for a while after its ten wrong passwords in a minute, and no other client', async () => {
     const own = await openShop()
     try {
-      const login = (password: string) =>
-        own.app.inject({ method: 'POST', url: '/sandbox/console/login', payload: { password } })
-      for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`)).statusCode).toBe(401)
-      const refused = await login(OPERATOR_PASSWORD)
+      const login = (password: string, remoteAddress: string) =>
+        own.app.inject({
+          method: 'POST',
+          url: '/sandbox/console/login',
+          payload: { password },
+          remoteAddress,
+        })
+      for (let i = 0; i < 10; i++) expect((await login(`guess-${i}`, '2001:db8:1:2::7')).statusCode).toBe(401)
+      // the same /64 network is the same client
+      const refused = await login(OPERATOR_PASSWORD, '2001:db8:1:2::99')
       expect(refused.statusCode).toBe(429)
       expect(refused.headers['set-cookie']).toBeUndefined()
+
+      const elsewhere = await login(OPERATOR_PASSWORD, '203.0.113.5')
+      expect(elsewhere.statusCode).toBe(200)
+      expect(elsewhere.headers['set-cookie']).toContain('quenvi_operator=')
+      // a client with a few wrong tries of its own is not locked out by the other's
+      for (let i = 0; i < 9; i++) expect((await login(`guess-${i}`, '198.51.100.1')).statusCode).toBe(401)
+      expect((await login(OPERATOR_PASSWORD, '198.51.100.1')).statusCode).toBe(200)
     } finally {
       await own.close()
     }

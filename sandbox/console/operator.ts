@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { SandboxConfig } from '../config'
 import { fail } from '../contract'
 import type { SandboxContext } from '../context'
+import { clientKey } from '../services/sms'
 
 /** The file in the data folder that keeps the password made on the first start. */
 export const OPERATOR_PASSWORD_FILE = 'operator-password.txt'
@@ -15,7 +16,8 @@ export const MSG_OPERATOR_LOGIN = '请先登录控制台'
 export const MSG_WRONG_PASSWORD = '密码错误'
 export const MSG_TOO_MANY_TRIES = '尝试次数过多，请一分钟后再试'
 
-// wrong passwords allowed per minute before logins are refused for a while
+// wrong passwords one client address may give in a minute before its logins are refused for a while;
+// counted per client so that nobody can lock the operator out by guessing from elsewhere
 const MAX_FAILURES_PER_MINUTE = 10
 
 export interface OperatorPassword {
@@ -55,7 +57,8 @@ interface OperatorState {
   passwordDigest: Buffer
   /** Token hashes of the open console sessions and when each ends. */
   sessions: Map<string, number>
-  failures: number[]
+  /** When each client address gave a wrong password in the last minute. */
+  failures: Map<string, number[]>
 }
 
 // Console sessions live beside the app's but never among them: a token of one is nothing to the other.
@@ -67,7 +70,7 @@ function stateOf(ctx: SandboxContext): OperatorState {
     state = {
       passwordDigest: digest(operatorPassword(ctx.config).password),
       sessions: new Map(),
-      failures: [],
+      failures: new Map(),
     }
     states.set(ctx, state)
   }
@@ -81,15 +84,25 @@ export function prepareOperator(ctx: SandboxContext): void {
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex')
 
-/** Opens a console session for the right password; null for a wrong one, throws when tries run out. */
-export function operatorLogin(ctx: SandboxContext, password: unknown): string | null {
+/**
+ * Opens a console session for the right password; null for a wrong one, throws when the client
+ * at `ip` has run out of tries.
+ */
+export function operatorLogin(ctx: SandboxContext, password: unknown, ip: string): string | null {
   const state = stateOf(ctx)
   const now = ctx.now()
-  state.failures = state.failures.filter((t) => t > now - 60)
-  if (state.failures.length >= MAX_FAILURES_PER_MINUTE) throw new OperatorRefusal(429, MSG_TOO_MANY_TRIES)
+  // forget the minutes gone by, so the map holds only clients that failed lately
+  for (const [key, times] of state.failures) {
+    const recent = times.filter((t) => t > now - 60)
+    if (recent.length) state.failures.set(key, recent)
+    else state.failures.delete(key)
+  }
+  const client = clientKey(ip)
+  const failed = state.failures.get(client) ?? []
+  if (failed.length >= MAX_FAILURES_PER_MINUTE) throw new OperatorRefusal(429, MSG_TOO_MANY_TRIES)
   const given = typeof password === 'string' ? password : ''
   if (!given || !timingSafeEqual(digest(given), state.passwordDigest)) {
-    state.failures.push(now)
+    state.failures.set(client, [...failed, now])
     return null
   }
   const token = randomBytes(32).toString('base64url')

@@ -73,6 +73,7 @@ interface ListedOrder {
   address_name: string
   address_region: string
   address_more: string
+  user_remark: string
 }
 
 function paidText(o: ListedOrder): string {
@@ -115,6 +116,7 @@ function row(ctx: SandboxContext, o: ListedOrder): ConsoleRow {
         .join('\n'),
       `${money(o.pay_cents)}\n${paidText(o)}`,
       `${o.address_name} ${o.address_region} ${o.address_more}`,
+      o.user_remark,
       minuteText(o.created_at),
       refund
         ? `${money(refund.refund_cents)} · ${refund.reason}${refund.remark ? `\n${refund.remark}` : ''}`
@@ -134,14 +136,14 @@ function orderId(raw: string): number {
 export const ordersSection: ConsoleSection = {
   id: 'orders',
   title: '订单',
-  columns: ['订单号', '买家', '状态', '商品', '金额', '收货地址', '下单时间', '退款申请'],
+  columns: ['订单号', '买家', '状态', '商品', '金额', '收货地址', '买家备注', '下单时间', '退款申请'],
   filters: FILTERS.map(({ value, label }) => ({ value, label })),
   list(ctx, filter) {
     const where = (FILTERS.find((f) => f.value === filter) ?? FILTERS[0]).where
     const rows = ctx.db
       .prepare(
         `SELECT o.id, o.order_no, o.status, o.pay_type, o.pay_cents, o.balance_paid_cents, o.outside_paid_cents,
-           o.created_at, o.paid_at, o.address_name, o.address_region, o.address_more, u.mobile, u.nickname
+           o.created_at, o.paid_at, o.address_name, o.address_region, o.address_more, o.user_remark, u.mobile, u.nickname
          FROM orders o JOIN users u ON u.id = o.user_id
          WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ${LIMIT}`,
       )

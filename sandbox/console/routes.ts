@@ -53,7 +53,7 @@ export function registerConsoleRoutes(sandbox: FastifyInstance, ctx: SandboxCont
     if (!isJson(req)) return reply.code(415).send(fail('请求格式有误'))
     let token: string | null
     try {
-      token = operatorLogin(ctx, readParams(req).password)
+      token = operatorLogin(ctx, readParams(req).password, req.ip)
     } catch (e) {
       if (e instanceof OperatorRefusal) return reply.code(e.statusCode).send(fail(e.message))
       throw e

@@ -182,9 +182,14 @@ describe('refunds', () => {
     const buyer = shop.newUser(0)
     const order = shop.paidOrder(buyer)
     await refund(buyer, order.no)
+    expect((await afterSales(buyer)).list[0].refund_status).toBe('pending')
     expect((await shop.console(cookie, 'refuse-refund', order.id)).code).toBe(0)
     expect(balance(buyer)).toBe(0)
     expect(lineStates(order.id)).toEqual([1])
+    expect((await afterSales(buyer)).list[0]).toMatchObject({
+      refund_status: 'refused',
+      order_items: [{ status: 1 }],
+    })
     expect((await shop.console(cookie, 'ship', order.id)).code).toBe(0)
     expect([orderStatus(order.id), lineStates(order.id)]).toEqual([2, [2]])
   })

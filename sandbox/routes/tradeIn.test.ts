@@ -68,11 +68,13 @@ const records = (token: string, page = 1, size = 20) =>
   s.get('/zhihuan/zhihuan_list', { page, size, access_token: token }, token)
 
 describe('the trade-in form', () => {
-  it('is given out with every field type, two fields named 类型 among them', async () => {
+  it('is given out with every field type, each label the app draws once', async () => {
     const body = await s.get('/Plugin/feedback')
     const fields = body.data.forminfo.tp_text as FormField[]
     expect(new Set(fields.map((f) => f.type))).toEqual(new Set([0, 1, 2, 3, 4, 5, 11]))
-    expect(fields.filter((f) => f.name === '类型')).toHaveLength(2)
+    expect(fields.filter((f) => f.name === '类型')).toHaveLength(1)
+    const names = fields.map((f) => f.name)
+    expect(new Set(names).size).toBe(names.length)
     expect(fields.filter((f) => f.type === 0).map((f) => String((f.tp_text![0] as any).yval))).toEqual([
       '0',
       '1',

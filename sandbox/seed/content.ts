@@ -4,16 +4,16 @@
  */
 
 import { COMMISSION_PERCENT } from '../services/commissions'
+import { xml } from './svg'
 
 /** Commission, in percent of what a subordinate paid, for the first and the second level. */
 export const REFERRAL_RATES_PERCENT = COMMISSION_PERCENT
 
 const SHOP = 'Quenvi商城'
-const SERVICE_TEL = '400-860-5151'
 const SERVICE_HOURS = '每天 09:00-21:00'
 const EFFECTIVE = '2025年1月1日'
 
-const agreement = `<h2>${SHOP}用户协议</h2>
+const agreement = (tel: string) => `<h2>${SHOP}用户协议</h2>
 <p>生效日期：${EFFECTIVE}</p>
 <p>欢迎使用${SHOP}！本协议是您与${SHOP}运营方（以下简称“我们”）之间就注册、登录和使用${SHOP}及相关服务所订立的协议。请您在注册前仔细阅读本协议的全部内容，<strong>特别是以加粗方式提示您注意的免除或限制责任的条款</strong>。您点击同意并完成注册，即表示您已充分理解并接受本协议。</p>
 
@@ -87,9 +87,9 @@ const agreement = `<h2>${SHOP}用户协议</h2>
 <p>我们可能根据业务调整修改本协议，修改后的协议将在商城内公布，并以弹窗或站内消息的方式提醒您。如您不同意修改后的内容，可以停止使用并申请注销账户；继续使用即视为接受修改后的协议。</p>
 
 <h3>十二、联系我们</h3>
-<p>如您对本协议有任何疑问，或需要投诉与建议，请拨打客服电话 ${SERVICE_TEL}（${SERVICE_HOURS}）。本协议的订立、履行和解释均适用中华人民共和国法律。</p>`
+<p>如您对本协议有任何疑问，或需要投诉与建议，请拨打客服电话 ${tel}（${SERVICE_HOURS}）。本协议的订立、履行和解释均适用中华人民共和国法律。</p>`
 
-const privacy = `<h2>${SHOP}隐私政策</h2>
+const privacy = (tel: string) => `<h2>${SHOP}隐私政策</h2>
 <p>生效日期：${EFFECTIVE}</p>
 <p>${SHOP}（以下简称“我们”）深知个人信息对您的重要性。本政策说明我们在您使用${SHOP}时收集哪些信息、为什么收集、如何使用和保护这些信息，以及您享有的权利。请您仔细阅读。</p>
 
@@ -150,11 +150,11 @@ const privacy = `<h2>${SHOP}隐私政策</h2>
 <p>本政策可能随业务变化而更新。重大变更时，我们会以弹窗等显著方式通知您。更新后的政策自公布之日起生效。</p>
 
 <h3>十、联系我们</h3>
-<p>如您对本政策或个人信息处理有任何疑问、意见或投诉，请拨打客服电话 ${SERVICE_TEL}（${SERVICE_HOURS}），我们将在15个工作日内答复。</p>`
+<p>如您对本政策或个人信息处理有任何疑问、意见或投诉，请拨打客服电话 ${tel}（${SERVICE_HOURS}），我们将在15个工作日内答复。</p>`
 
 const [level1, level2] = REFERRAL_RATES_PERCENT
 
-const invitationRules = `<h3>一、如何邀请</h3>
+const invitationRules = (tel: string) => `<h3>一、如何邀请</h3>
 <ol>
 <li>在“推荐中心”查看并复制您的专属邀请码，或在首页打开邀请海报保存到相册，分享给好友。</li>
 <li>好友注册时填写您的邀请码，即成为您的<strong>直属下级（一级）</strong>；您的直属下级再邀请的好友，是您的<strong>间接下级（二级）</strong>。</li>
@@ -174,10 +174,10 @@ const invitationRules = `<h3>一、如何邀请</h3>
 <h3>四、注意事项</h3>
 <ul>
 <li>请通过正常分享的方式邀请好友，<strong>禁止批量注册、虚假交易、自买自卖等刷佣金行为</strong>，一经发现，相关佣金将被收回，情节严重的将限制账户功能；</li>
-<li>本规则的最终解释权在法律允许的范围内归${SHOP}所有，如有疑问请联系客服 ${SERVICE_TEL}。</li>
+<li>本规则的最终解释权在法律允许的范围内归${SHOP}所有，如有疑问请联系客服 ${tel}。</li>
 </ul>`
 
-const infoContent = `<h3>购物须知</h3>
+const infoContent = (tel: string) => `<h3>购物须知</h3>
 <ul>
 <li><strong>正品保障：</strong>${SHOP}所售商品均为正品，支持官方或商家质保。</li>
 <li><strong>发货时效：</strong>付款后48小时内发货，节假日顺延；偏远地区可能需要额外的配送时间。</li>
@@ -190,9 +190,9 @@ const infoContent = `<h3>购物须知</h3>
 <li>收到的商品有质量问题、错发或漏发，请在签收后48小时内拍照联系客服，运费由我们承担。</li>
 <li>退款将原路退回，一般1-7个工作日到账。</li>
 </ul>
-<p>客服电话：${SERVICE_TEL}（${SERVICE_HOURS}）</p>`
+<p>客服电话：${tel}（${SERVICE_HOURS}）</p>`
 
-const substitution = `<h3>什么是置换</h3>
+const substitution = (tel: string) => `<h3>什么是置换</h3>
 <p>家里闲置的物品不想用了？在${SHOP}提交置换申请，由专业人员评估后，可以换成商城的购物余额或心仪的商品，让闲置重新发挥价值。</p>
 <h3>商城回购承诺</h3>
 <p>凡在本商城购买过的任何商品，不再使用时均可申请置换，由商家回购，回购金额 <strong>1280元</strong>（衣服、裤子、鞋子除外）。回购商品须为本商城订单中的商品，并能提供订单信息。</p>
@@ -209,9 +209,9 @@ const substitution = `<h3>什么是置换</h3>
 <li>照片和描述应真实，实物与描述严重不符的，我们有权取消置换；</li>
 <li>置换进度可在“我的—置换记录”中查看。</li>
 </ul>
-<p>如有疑问请联系客服 ${SERVICE_TEL}（${SERVICE_HOURS}）。</p>`
+<p>如有疑问请联系客服 ${tel}（${SERVICE_HOURS}）。</p>`
 
-const settleExplain = `<h3>一、入驻条件</h3>
+const settleExplain = (tel: string) => `<h3>一、入驻条件</h3>
 <ul>
 <li>依法登记注册的企业或个体工商户，持有有效的营业执照；</li>
 <li>所售商品来源合法、质量合格，拥有品牌授权或进货凭证；</li>
@@ -238,14 +238,17 @@ const settleExplain = `<h3>一、入驻条件</h3>
 </ul>
 <h3>五、费用说明</h3>
 <p>入驻${SHOP}不收取入驻费，平台按成交金额收取技术服务费，具体费率在审核通过后由招商人员与您确认。</p>
-<p>点击“同意”即表示您已阅读并同意以上入驻说明。招商咨询：${SERVICE_TEL}。</p>`
+<p>点击“同意”即表示您已阅读并同意以上入驻说明。招商咨询：${tel}。</p>`
 
-/** The fields of the content record, by name. */
-export const contents: Record<string, string> = {
-  agreement,
-  privacy,
-  invitation_rules: invitationRules,
-  info_content: infoContent,
-  substitution,
-  settle_explain: settleExplain,
+/** The fields of the content record, by name, naming the customer-service number the user center shows. */
+export function contents(serviceTel: string): Record<string, string> {
+  const tel = xml(serviceTel)
+  return {
+    agreement: agreement(tel),
+    privacy: privacy(tel),
+    invitation_rules: invitationRules(tel),
+    info_content: infoContent(tel),
+    substitution: substitution(tel),
+    settle_explain: settleExplain(tel),
+  }
 }

@@ -40,7 +40,9 @@ export async function seedDemoData(ctx: SandboxContext): Promise<void> {
     // shopper would cost a few hundred milliseconds of every seeding for no gain
     hashPassword(randomBytes(32).toString('base64url')),
   ])
-  ctx.db.transaction(() => insertShop(ctx.db, ctx.now(), shop, { demoHash, secondHash, shopperHash }))()
+  ctx.db.transaction(() =>
+    insertShop(ctx.db, ctx.now(), shop, ctx.config.serviceTel, { demoHash, secondHash, shopperHash }),
+  )()
 }
 
 interface Hashes {
@@ -49,9 +51,15 @@ interface Hashes {
   shopperHash: PasswordHash
 }
 
-function insertShop(db: Db, now: number, shop: DemoShop, { demoHash, secondHash, shopperHash }: Hashes) {
+function insertShop(
+  db: Db,
+  now: number,
+  shop: DemoShop,
+  serviceTel: string,
+  { demoHash, secondHash, shopperHash }: Hashes,
+) {
   const content = db.prepare('INSERT INTO contents (name, html) VALUES (?, ?)')
-  for (const [name, html] of Object.entries(contents)) content.run(name, html)
+  for (const [name, html] of Object.entries(contents(serviceTel))) content.run(name, html)
 
   const category = db.prepare(
     'INSERT INTO categories (id, parent_id, name, pic, sort) VALUES (?, ?, ?, ?, ?)',

@@ -83,8 +83,9 @@ const ORDERS: OrderDef[] = [
     payType: 1,
     sureAddress: 2,
     lines: [
-      { goods: '轻量缓震跑步鞋', options: ['极光白', '41'], quantity: 1, status: 5 },
-      { goods: '纯棉短袖T恤', options: ['白色', 'L'], quantity: 2 },
+      // a refund request takes in every line of the order, as the sandbox's own does
+      { goods: '轻量缓震跑步鞋', options: ['极光白', '41'], quantity: 1, status: 4 },
+      { goods: '纯棉短袖T恤', options: ['白色', 'L'], quantity: 2, status: 4 },
     ],
   },
   {
@@ -343,8 +344,8 @@ export function insertOrders(db: Db, now: number, demoId: number): void {
 }
 
 /**
- * The refund cases behind the demo orders' refund states: an open one where a line awaits its
- * refund, and an approved one for the order closed after a refund.
+ * The refund cases behind the demo orders' refund states: an open one where an order's lines await
+ * their refund, and an approved one for the order closed after a refund.
  */
 export function insertRefundCases(db: Db, userId: number): void {
   const orders = db
@@ -372,7 +373,8 @@ export function insertRefundCases(db: Db, userId: number): void {
     const items = lines.all(o.id) as { id: number; price_cents: number; quantity: number; status: number }[]
     const open = items.filter((i) => [4, 5, 6].includes(i.status))
     if (open.length) {
-      const cents = open.reduce((sum, i) => sum + i.price_cents * i.quantity, 0)
+      // a request asks for the whole amount paid, as the sandbox's own does
+      const cents = o.balance_paid_cents + o.outside_paid_cents
       insert.run(
         o.id,
         userId,

@@ -85,8 +85,10 @@ export function goodsPicture(
         radial('bg', bgA, hsl(l.hue, 60, 76)),
         `<rect width="600" height="600" fill="url(#bg)"/>${dots}` +
           place(drawShape(l.shape, p), 300, 300, 2.25, -8) +
-          pill(404, 524, 168, 44, '#000', ' opacity=".45"') +
-          text(488, 554, '细节展示', { size: 22, fill: '#fff', anchor: 'middle' }),
+          // bottom left: a gallery draws its buttons over the top corners and its page figure
+          // over the bottom right
+          pill(28, 524, 168, 44, '#000', ' opacity=".45"') +
+          text(112, 554, '细节展示', { size: 22, fill: '#fff', anchor: 'middle' }),
       )
     }
     case 2: {

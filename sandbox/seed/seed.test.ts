@@ -17,8 +17,11 @@ import { minuteText } from '../chinaTime'
 import { DEFAULT_AVATAR_URL, DEMO_USER, DEMO_VIDEO_URL, SECOND_USER, isSeeded, seedDemoData } from '.'
 import { BANNER_SMALLER_WIDTHS, SMALLER_WIDTHS, completePictures } from './pictures'
 import { resetSandbox } from './reset'
+import { buildDemoShop } from './shop'
 
 const PICTURES = '/sandbox/pictures/'
+// a number no default holds, with a character that HTML must escape
+const SERVICE_TEL = '0571-8765 4321 & 9'
 
 let dataDir: string
 let staticDir: string
@@ -31,9 +34,10 @@ const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...par
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'quenvi-seed-'))
   staticDir = await mkdtemp(join(tmpdir(), 'quenvi-static-'))
-  app = await buildServer(loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'silent' }), {
-    now: () => now,
-  })
+  app = await buildServer(
+    loadConfig({ DATA_DIR: dataDir, STATIC_DIR: staticDir, LOG_LEVEL: 'silent', SERVICE_TEL: SERVICE_TEL }),
+    { now: () => now },
+  )
   db = new Database(join(dataDir, DB_FILE), { readonly: true })
 })
 
@@ -376,15 +380,27 @@ describe('the demo orders', () => {
         expect(o.balance_paid_cents + o.outside_paid_cents).toBe(o.pay_cents)
         expect(o.balance_paid_cents > 0).toBe(o.pay_type === 1)
       }
+      // as the sandbox leaves them: a refund request puts every line of a paid order into the
+      // refund at once, for the whole amount paid, in one open case
       const states = items.map((i) => i.status)
-      // a paid order may have its first line in a refund
-      if (o.status === 1 && states[0] === 5) states[0] = 1
-      expect(states, o.order_no).toEqual(items.map(() => lineState[o.status]))
+      const cases = all<{ status: string; item_ids: string; refund_cents: number }>(
+        "SELECT status, item_ids, refund_cents FROM refund_cases WHERE order_id = ? AND status = 'pending'",
+        o.id,
+      )
+      if (o.status === 1 && states[0] === 4) {
+        expect(states, o.order_no).toEqual(items.map(() => 4))
+        expect(cases.map((c) => [JSON.parse(c.item_ids).length, c.refund_cents])).toEqual([
+          [items.length, o.pay_cents],
+        ])
+      } else {
+        expect(states, o.order_no).toEqual(items.map(() => lineState[o.status]))
+        expect(cases).toEqual([])
+      }
     }
     expect(Math.max(...lineCounts)).toBe(3)
     expect(lineCounts.filter((n) => n > 1).length).toBeGreaterThanOrEqual(2)
 
-    // a paid order whose address awaits confirmation, and one whose first line is being refunded
+    // a paid order whose address awaits confirmation, and one being refunded
     const firstLine = (o: Order) =>
       (
         db.prepare('SELECT status FROM order_items WHERE order_id = ? ORDER BY sort').get(o.id) as {
@@ -392,7 +408,7 @@ describe('the demo orders', () => {
         }
       ).status
     expect(orders.some((o) => o.status === 1 && o.sure_address === 1 && firstLine(o) === 1)).toBe(true)
-    expect(orders.some((o) => o.status === 1 && firstLine(o) === 5)).toBe(true)
+    expect(orders.some((o) => o.status === 1 && firstLine(o) === 4)).toBe(true)
 
     // the coupon the wallet shows as spent belongs to one of them
     const spent = all<{ id: number; order_id: number | null; price_cents: number }>(
@@ -516,6 +532,15 @@ describe('the content record', () => {
     expect(long.every((r) => r.html.length > 1500)).toBe(true)
   })
 
+  it('names the one customer-service number the user center shows', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/api/Wxapps/doPageBaseMin' })
+    expect(answer.json()).toMatchObject({ tel: SERVICE_TEL })
+    const rows = all<{ name: string; html: string }>('SELECT * FROM contents')
+    const naming = rows.filter((r) => r.html.includes('0571-8765 4321 &amp; 9'))
+    expect(naming.map((r) => r.name).sort()).toEqual(rows.map((r) => r.name).sort())
+    for (const { name, html } of rows) expect(html, name).not.toMatch(/400-\d{3}-\d{4}/)
+  })
+
   it('keeps goods descriptions free of active markup, with their texts escaped', () => {
     for (const g of all<Goods>('SELECT * FROM goods')) expect(g.content, g.title).not.toMatch(ACTIVE_HTML)
     const named = all<Goods>(
@@ -569,6 +594,18 @@ function isWellFormedSvg(svg: string): boolean {
 }
 
 describe('the drawn pictures', () => {
+  it('leave the corners of a goods picture where a gallery draws its buttons and page figure free of text', () => {
+    const goods = buildDemoShop().pictures.filter((p) => /^goods\/\d+-\d+\.svg$/.test(p.path))
+    expect(goods.length).toBeGreaterThan(100)
+    for (const { path, svg } of goods) {
+      for (const m of svg.matchAll(/<text x="([\d.]+)" y="([\d.]+)"/g)) {
+        // under the page figure (bottom right), or under the back and share buttons (the top band)
+        const [x, y] = [Number(m[1]), Number(m[2])]
+        expect((x > 380 && y > 480) || y < 80, `${path}: text at ${x},${y}`).toBe(false)
+      }
+    }
+  })
+
   it('exist for every URL stored and are served as WebP', async () => {
     const urls = storedPictureUrls()
     expect(urls.length).toBeGreaterThan(250)

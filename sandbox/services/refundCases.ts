@@ -84,6 +84,8 @@ export interface AfterSalesRecord {
   order_items: { pro_thumb: string; pro_title: string; pro_price: number; num: number; status: number }[]
   num: number
   refund_money: number
+  /** How the shop decided the case; the app labels a refused one by it, as its lines wait for shipment again. */
+  refund_status: CaseStatus
   reason: string
   remark: string
 }
@@ -123,6 +125,7 @@ export function afterSales(
         })),
         num: items.reduce((sum, i) => sum + i.quantity, 0),
         refund_money: yuan(c.refund_cents),
+        refund_status: c.status,
         reason: c.reason,
         remark: c.remark,
       }

@@ -31,14 +31,14 @@ const TEXT_MAX = 500
 const FORMINFO_MAX_CHARS = 64 * 1024
 
 /**
- * The demo form: every kind of field the app draws, two of them named "类型" (the second
- * optional, so it only mirrors the first), notes of types 3 and 4 that need no answer, and one
- * field for pictures and videos.
+ * The demo form: every kind of field the app draws, one picker of each name it knows ("类型" and
+ * "物品") and an optional picker of another name, which the app leaves out; notes of types 3 and 4
+ * that need no answer, and one field for pictures and videos.
  */
 export const TRADE_IN_FORM: readonly FormField[] = [
   { name: '类型', type: 2, tp_text: ['以旧换新', '旧机回收'], val: '' },
   { name: '物品', type: 2, tp_text: ['手机', '平板', '笔记本电脑', '相机', '智能手表', '其他数码'], val: '' },
-  { name: '类型', type: 2, tp_text: ['上门取件', '到店交付'] },
+  { name: '交付方式', type: 2, tp_text: ['上门取件', '到店交付'] },
   { name: '联系人', type: 0, tp_text: [{ yval: 0 }], val: '' },
   { name: '联系电话', type: 0, tp_text: [{ yval: 1 }], val: '' },
   { name: '身份证', type: 0, tp_text: [{ yval: '7' }], val: '' },

@@ -221,6 +221,11 @@ export interface AfterSalesRecord {
   order_items: { pro_thumb: string; pro_title: string; pro_price: Amount; num: number; status: number }[]
   num: number
   refund_money: Amount
+  /**
+   * The shop's decision on the case, where the back end answers it: a refused case's goods lines
+   * wait for shipment again, so their state alone does not tell the refusal.
+   */
+  refund_status?: 'pending' | 'approved' | 'refused'
   [field: string]: unknown
 }
 

@@ -63,9 +63,12 @@ describe('uploadFile', () => {
     const fractions: number[] = []
     const result = uploadFile({ imageUrl: ['pic.jpg', 'clip.mp4'], onProgress: (f) => fractions.push(f) })
     await Promise.resolve()
+    // the video has not begun: each file counts alike until both have told their size
     sending.get('pic.jpg')!(100)
+    expect(feedback.loading).toBe('上传中... 50%')
+    // by bytes now, which would be 10 %: the figure waits rather than going back
     sending.get('clip.mp4')!(0)
-    expect(feedback.loading).toBe('上传中... 10%')
+    expect(feedback.loading).toBe('上传中... 50%')
     sending.get('clip.mp4')!(450)
     expect(feedback.loading).toBe('上传中... 55%')
     sending.get('clip.mp4')!(900)
@@ -73,9 +76,50 @@ describe('uploadFile', () => {
     finish.get('pic.jpg')!()
     finish.get('clip.mp4')!()
     expect(await result).toEqual(['/upimages/pic.jpg', '/upimages/clip.mp4'])
-    expect(fractions).toEqual([1, 0.1, 0.55, 1])
+    expect(fractions).toEqual([0.5, 0.5, 0.55, 1])
     // still up, handed over to the caller's request as before
     expect(feedback.loading).toBe('上传中... 100%')
+  })
+
+  it('never shows a smaller figure as later files begin', async () => {
+    const { backend, feedback, uploadFile } = setup()
+    const sending = new Map<string, (sent: number, total: number) => void>()
+    backend.onUpload(
+      (req) =>
+        new Promise(() => {
+          sending.set(req.filePath, (sent, total) => req.onProgress?.(sent, total))
+        }),
+    )
+    void uploadFile({ imageUrl: ['a.jpg', 'b.jpg', 'c.mp4'] })
+    await Promise.resolve()
+    const shown: string[] = []
+    const step = (file: string, sent: number, total: number) => {
+      sending.get(file)!(sent, total)
+      shown.push(feedback.loading!)
+    }
+    step('a.jpg', 84, 100)
+    step('b.jpg', 10, 200)
+    step('c.mp4', 0, 5000)
+    step('c.mp4', 2650, 5000)
+    step('b.jpg', 200, 200)
+    step('a.jpg', 100, 100)
+    step('c.mp4', 5000, 5000)
+    const figures = shown.map((text) => Number(/(\d+)%$/.exec(text)![1]))
+    expect(figures).toEqual([...figures].sort((x, y) => x - y))
+    expect(figures[0]).toBeGreaterThan(0)
+    expect(figures.at(-1)).toBe(100)
+  })
+
+  it('names the file the back end refused when several go up', async () => {
+    const { backend, uploadFile, feedback } = setup()
+    backend.onUpload((req) =>
+      req.filePath === 'b.heic'
+        ? { statusCode: 200, data: '{"code":1,"msg":"仅支持图片或视频文件"}' }
+        : ok(`/upimages/${req.filePath}`),
+    )
+    const outcome = await uploadFile({ imageUrl: ['a.jpg', 'b.heic', 'c.jpg'] }).catch((e) => e)
+    expect(isReportedFailure(outcome)).toBe(true)
+    expect(feedback.lastToast()?.title).toBe('第2个文件：仅支持图片或视频文件')
   })
 
   it.each([[[] as string[]], [['https://a/upimages/1.png', 'https://a/upimages/2.png']]])(

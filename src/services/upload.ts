@@ -58,28 +58,41 @@ export function createUploader({ settings, transport, feedback, loading }: Deps)
 
   return async ({ imageUrl, onProgress }) => {
     let hold = holders.hold(UPLOADING_TEXT, { own: true })
-    // Bytes sent and to send per file; the indicator shows the share of them all as a figure.
-    const files = new Map<number, { sent: number; total: number }>()
+    // Bytes sent and to send per file, known once a file has begun. The indicator shows one
+    // figure for the whole submission, which only ever grows.
+    const files = imageUrl.map(() => ({ sent: 0, total: 0, done: false }))
+    let reported = 0
     let shown = -1
-    const progressOf = (i: number) => (sent: number, total: number) => {
-      files.set(i, { sent, total })
-      let allSent = 0
-      let allTotal = 0
-      for (const f of files.values()) {
-        allSent += f.sent
-        allTotal += f.total
-      }
-      const fraction = allTotal > 0 ? Math.min(1, allSent / allTotal) : 0
-      onProgress?.(fraction)
-      const percent = Math.floor(fraction * 100)
+    const report = () => {
+      reported = Math.max(reported, overallFraction(files))
+      onProgress?.(reported)
+      const percent = Math.floor(reported * 100)
       if (percent === shown) return
       shown = percent
       const next = holders.hold(`${UPLOADING_TEXT} ${percent}%`, { own: true })
       hold.release()
       hold = next
     }
+    const upload = async (path: string, i: number) => {
+      const file = files[i]!
+      try {
+        return await uploadOne(path, (sent, total) => {
+          Object.assign(file, { sent, total })
+          report()
+        })
+      } catch (e) {
+        // with several files, say which one the back end refused
+        if (imageUrl.length > 1 && e instanceof ReportedFailure) {
+          const msg = `第${i + 1}个文件：${e.message}`
+          throw new ReportedFailure(msg, { ...e.body, msg })
+        }
+        throw e
+      } finally {
+        file.done = true
+      }
+    }
     try {
-      const urls = await Promise.all(imageUrl.map((path, i) => uploadOne(path, progressOf(i))))
+      const urls = await Promise.all(imageUrl.map(upload))
       hold.handOver()
       return urls
     } catch (e) {
@@ -89,4 +102,21 @@ export function createUploader({ settings, transport, feedback, loading }: Deps)
       throw e
     }
   }
+}
+
+/**
+ * The share of a submission sent: by bytes once every file has told its size, until then each
+ * file counting alike (one not begun as nothing sent), so a file that begins late cannot pull
+ * the figure back.
+ */
+function overallFraction(files: { sent: number; total: number; done: boolean }[]): number {
+  if (!files.length) return 0
+  const share = (f: { sent: number; total: number; done: boolean }) =>
+    f.done ? 1 : f.total > 0 ? Math.min(1, f.sent / f.total) : 0
+  if (files.every((f) => f.done || f.total > 0)) {
+    const total = files.reduce((sum, f) => sum + f.total, 0)
+    const sent = files.reduce((sum, f) => sum + (f.done ? f.total : Math.min(f.sent, f.total)), 0)
+    if (total > 0) return Math.min(1, sent / total)
+  }
+  return files.reduce((sum, f) => sum + share(f), 0) / files.length
 }

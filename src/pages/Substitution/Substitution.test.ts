@@ -325,6 +325,36 @@ describe('the media grid', () => {
   })
 })
 
+describe('the video tiles and the appointment date', () => {
+  it('shows a video as a tile that plays on a tap, without the player controls of the browser', async () => {
+    const t = await open([{ name: '照片', type: 5, z_val: [] }])
+    t.media.videoPicks.push(pickedVideo('v.mp4'))
+    await addMedia(t, 1)
+    const video = t.top().querySelector<HTMLVideoElement>('video.media__thumb')!
+    expect(video.controls).toBe(false)
+    expect(video.hasAttribute('controls')).toBe(false)
+    const play = vi.spyOn(video, 'play').mockResolvedValue(undefined)
+    const tile = t.top().querySelector<HTMLButtonElement>('button.media__video')!
+    expect(tile.getAttribute('aria-label')).toBe('播放视频')
+    tile.click()
+    await t.settle()
+    expect(play).toHaveBeenCalledOnce()
+  })
+
+  it('offers dates from today on only', async () => {
+    const t = await open([{ name: '预约日期', type: 11, val: '' }])
+    await t.tap('选择')
+    const firstOf = (column: number) =>
+      t.top().querySelectorAll('.van-picker-column')[column]!.querySelector('.van-picker-column__item')!
+        .textContent
+    const today = new Date()
+    expect(firstOf(0)).toBe(String(today.getFullYear()))
+    await t.tap('确认')
+    const [year, month, day] = String(t.top().querySelector('.field__select')!.textContent).trim().split('-')
+    expect(new Date(Number(year), Number(month) - 1, Number(day)).toDateString()).toBe(today.toDateString())
+  })
+})
+
 describe('the rules panel', () => {
   it('opens with the rules fetched at every tap on (查看)', async () => {
     let n = 0

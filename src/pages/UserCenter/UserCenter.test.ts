@@ -73,16 +73,27 @@ describe('user center', () => {
     expect(t.app.router.top?.target).toBe('/pages/UserCenter/EventMoney/EventMoney')
   })
 
-  it.each(['联系客服', '退出登录'])(
-    '"%s" asks a visitor to log in and does nothing else',
-    async (control) => {
-      const t = await open({ access_token: 'expired' }, { [MONEY]: { code: 1, msg: '请先登录' } })
-      await t.tap(control)
-      expect(t.app.router.top?.target).toBe(LOGIN)
-      expect(t.backend.sent(BASE)).toEqual([])
-      expect(t.feedback.modals).toEqual([])
-    },
-  )
+  it('"联系客服" asks a visitor to log in and does nothing else', async () => {
+    const t = await open({ access_token: 'expired' }, { [MONEY]: { code: 1, msg: '请先登录' } })
+    await t.tap('联系客服')
+    expect(t.app.router.top?.target).toBe(LOGIN)
+    expect(t.backend.sent(BASE)).toEqual([])
+    expect(t.feedback.modals).toEqual([])
+  })
+
+  it('offers 退出登录 only to somebody logged in, and hides it once logged out', async () => {
+    const visitor = await open({ access_token: 'expired' }, { [MONEY]: { code: 1, msg: '请先登录' } })
+    expect(visitor.text()).toContain('联系客服')
+    expect(visitor.text()).not.toContain('退出登录')
+
+    const t = await open()
+    await t.tap('退出登录')
+    t.backend.on(MONEY, { code: 1, msg: '请先登录' })
+    await t.app.router.back()
+    await t.settle()
+    expect(t.app.router.top?.path).toBe(USER_CENTER)
+    expect(t.text()).not.toContain('退出登录')
+  })
 
   it.each([
     ['without a token', {}, LOGIN],

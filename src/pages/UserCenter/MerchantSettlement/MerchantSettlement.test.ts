@@ -15,6 +15,7 @@ const FORM = 'pages/UserCenter/MerchantSettlement/ApplicationSettlement/Applicat
 const DONE = 'pages/UserCenter/MerchantSettlement/SubSuccess/SubSuccess'
 const CATEGORIES = '/Wxapps/doPagegetslide_m'
 const APPLY = '/Wxapps/doPageshopApply'
+const IS_APPLY = '/Wxapps/doPageis_apply'
 
 const open = (target = INTRO) =>
   mountApp({
@@ -35,6 +36,7 @@ const open = (target = INTRO) =>
         ],
       },
       [APPLY]: { code: 0, msg: '提交成功' },
+      [IS_APPLY]: { code: 0, msg: '', is_apply: 0 },
     },
     open: `/${target}`,
   })
@@ -115,6 +117,21 @@ describe('the merchant introduction', () => {
     await t.tap('同意')
     expect(t.app.router.top?.path).toBe(FORM)
   })
+
+  it.each<[number | string, string, boolean]>([
+    [1, '入驻申请审核中', false],
+    ['2', '您已成功入驻', false],
+    [3, '入驻申请未通过', true],
+    [0, '入驻本平台', true],
+  ])('for an application in state %j shows %s, offering 点击入驻: %s', async (isApply, title, offered) => {
+    const t = await open()
+    t.backend.on(IS_APPLY, { code: 0, msg: '', is_apply: isApply })
+    await t.app.router.back()
+    await t.app.router.push(`/${INTRO}`)
+    await t.settle()
+    expect(t.top().querySelector('.settle__title')?.textContent).toBe(title)
+    expect(t.text().includes('点击入驻')).toBe(offered)
+  })
 })
 
 describe('the merchant application', () => {
@@ -169,8 +186,12 @@ describe('the merchant application', () => {
 
     expect(t.app.router.top?.path).toBe(DONE)
     expect(t.text()).toContain('已提交成功！')
+    t.backend.on(IS_APPLY, { code: 0, msg: '', is_apply: 1 })
     await t.tap('返回')
     expect(t.app.router.top?.path).toBe(INTRO)
+    // the introduction now says the application is being reviewed, and offers no second one
+    expect(t.text()).toContain('入驻申请审核中')
+    expect(t.text()).not.toContain('点击入驻')
   })
 
   it('keeps everything typed when the application fails, and a new attempt uploads both pictures again', async () => {

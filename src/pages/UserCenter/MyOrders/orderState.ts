@@ -80,8 +80,17 @@ export function lineLabels(line: { status: number | string; delivery_type?: numb
   return labels.filter(([, on]) => on).map(([text]) => text)
 }
 
-/** The refund label of an after-sales record, from its first goods line. */
-export function refundLabel(record: { order_items?: { status: number | string }[] }): string {
+const CASE_LABEL = { pending: '退款中', approved: '退款成功', refused: '退款已拒绝' } as const
+
+/**
+ * The refund label of an after-sales record: the shop's decision where the back end answers it,
+ * else the state of the record's first goods line.
+ */
+export function refundLabel(record: {
+  order_items?: { status: number | string }[]
+  refund_status?: keyof typeof CASE_LABEL
+}): string {
+  if (record.refund_status && record.refund_status in CASE_LABEL) return CASE_LABEL[record.refund_status]
   const status = Number(record.order_items?.[0]?.status)
   if (REFUNDING.includes(status)) return '退款中'
   if (REFUNDED.includes(status)) return '退款成功'

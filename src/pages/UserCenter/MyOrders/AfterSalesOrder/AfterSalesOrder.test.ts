@@ -6,11 +6,12 @@ import AfterSalesOrder from './AfterSalesOrder.vue'
 const PAGE = 'pages/UserCenter/MyOrders/AfterSalesOrder/AfterSalesOrder'
 const LIST = '/MainWxapp/afterOrderLists'
 
-const record = (no: string, status = 4): AfterSalesRecord => ({
+const record = (no: string, status = 4, more: Partial<AfterSalesRecord> = {}): AfterSalesRecord => ({
   order_item_id: no,
   order_items: [{ pro_thumb: '/upimages/cup.png', pro_title: '青瓷茶杯', pro_price: 42.5, num: 2, status }],
   num: 2,
   refund_money: 85,
+  ...more,
 })
 
 /** `count` records answered in pages of 10. */
@@ -49,6 +50,20 @@ describe('after-sales orders', () => {
     expect(card!.textContent).toContain('共2件')
     expect(card!.textContent).toContain('总计：￥85.00')
   })
+
+  it.each([
+    // a refused case's line waits for shipment again, or has shipped since
+    [1, 'refused', '退款已拒绝'],
+    [2, 'refused', '退款已拒绝'],
+    [4, 'pending', '退款中'],
+    [-4, 'approved', '退款成功'],
+  ] as const)(
+    'labels a case with line state %i that the shop decided %s with %j',
+    async (status, decided, label) => {
+      const t = await open({ code: 0, count: 1, list: [record('R1', status, { refund_status: decided })] })
+      expect(cards(t)[0]!.querySelector('.order__state')?.textContent).toBe(label)
+    },
+  )
 
   it('loads the next page at the bottom only while fewer than the total are shown', async () => {
     const t = await open(pagesOf(12))
