@@ -21,7 +21,6 @@ declare module 'vue' {
     PaymentPopup: typeof import('./components/PaymentPopup/PaymentPopup.vue')['default']
     Price: typeof import('./components/Price/Price.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
-    StarRate: typeof import('./components/StarRate/StarRate.vue')['default']
     Stars: typeof import('./components/Stars/Stars.vue')['default']
     Stepper: typeof import('./components/Stepper/Stepper.vue')['default']
     TabStrip: typeof import('./components/TabStrip/TabStrip.vue')['default']
