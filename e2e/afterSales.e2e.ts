@@ -31,11 +31,12 @@ const plainGoods = () =>
   )!
 
 /** "立即购买" on the goods' page, then the order paid from the balance; ends on My orders. */
-async function buyWithBalance(page: Page, userId: number, goodsId: number) {
+async function buyWithBalance(page: Page, userId: number, goodsId: number, remark = '') {
   await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goodsId}`)
   await expect.poll(() => shows(page, '立即购买').isVisible()).toBe(true)
   await shows(page, '立即购买').tap()
   await expect.poll(() => shows(page, '提交订单').isVisible()).toBe(true)
+  if (remark) await topPage(page).getByPlaceholder('请输入备注信息').fill(remark)
   await shows(page, '提交订单').tap()
   await expect.poll(() => shows(page, '继续支付').isVisible()).toBe(true)
   await shows(page, '继续支付').tap()
@@ -176,6 +177,35 @@ describe('after the purchase', () => {
       .filter({ hasText: `订单号：${order.order_no}` })
     await expect.poll(() => record.innerText()).toContain('退款成功')
     await screenshot(page, 'after-sales')
+    await context.close()
+  })
+
+  it('shows the checkout remark to the console, and a refund the console refuses as 退款已拒绝', async () => {
+    const { context, page, userId } = await signedIn()
+    const order = await buyWithBalance(page, userId, plainGoods().id, '请放快递柜')
+    const card = orderCard(page, order.order_no)
+    await card.getByText('取消订单', { exact: true }).tap()
+    const refund = topPage(page)
+    await refund.getByText('请选择', { exact: true }).tap()
+    await refund.locator('.reasons__row').filter({ hasText: '不想要了' }).tap()
+    await refund.locator('.reasons__sure').tap()
+    await refund.getByText('提交', { exact: true }).tap()
+    await expect.poll(() => orderCard(page, order.order_no).innerText()).toContain('待发货(退款中)')
+
+    const desk = await operatorConsole(context, env.sandbox)
+    await desk.locator('#filters').getByText('退款申请', { exact: true }).click()
+    const row = desk.locator('#table tbody tr').filter({ hasText: order.order_no })
+    await expect.poll(() => row.innerText()).toContain('请放快递柜')
+    await consoleAction(desk, order.order_no, '拒绝退款')
+    await expect.poll(() => desk.locator('#message').innerText()).toBe('已拒绝退款申请')
+    await desk.close()
+
+    await page.goto('/pages/UserCenter/MyOrders/AfterSalesOrder/AfterSalesOrder')
+    const record = topPage(page)
+      .locator('.order')
+      .filter({ hasText: `订单号：${order.order_no}` })
+    await expect.poll(() => record.locator('.order__state').innerText()).toBe('退款已拒绝')
+    await screenshot(page, 'after-sales-refused')
     await context.close()
   })
 

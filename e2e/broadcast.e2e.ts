@@ -168,7 +168,8 @@ describe('going live from the phone', () => {
       await goLive(anchor.page, name)
       expect(rewritten).toBe(true)
       const pass = () => topPage(anchor.page).locator('#livePusher video').getAttribute('data-beauty')
-      await expect.poll(pass).toBe(level === 0 ? 'off' : 'on')
+      // a pass goes on air once it has shown that it keeps the frame rate
+      await expect.poll(pass, { timeout: 15000 }).toBe(level === 0 ? 'off' : 'on')
       const viewer = await user(SECOND_USER)
       await viewer.page.goto(LIST)
       await tapText(viewer.page, name)

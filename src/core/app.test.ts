@@ -67,3 +67,22 @@ describe('the picture viewer', () => {
     expect(closed).toEqual(['/upimages/a.png', '/upimages/b.png'])
   })
 })
+
+describe('a platform sheet whose code did not arrive', () => {
+  it('says so: the location picker is no pick, the picture viewer nothing', async () => {
+    const t = await mountApp({
+      pages: { [PAGE]: defineComponent(() => () => h('p', '设置')) },
+      open: `/${PAGE}`,
+    })
+    const missing = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    t.device.chooseLocation = missing
+    t.media.previewImage = missing
+    expect(await t.app.platform.device.chooseLocation()).toBeNull()
+    await t.app.platform.media.previewImage(['/upimages/a.png'], 0)
+    expect(t.feedback.toasts.map((x) => x.title)).toEqual([
+      '网络不给力，请检查网络后重试',
+      '网络不给力，请检查网络后重试',
+    ])
+    expect(t.app.router.top?.path).toBe(PAGE)
+  })
+})

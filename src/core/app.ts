@@ -173,7 +173,14 @@ function appPlatform(platform: Platform, router: PageRouter, loading: LoadingHol
       modal: (options) => bound((signal) => feedback.modal(options, signal)),
       actionSheet: (items) => bound((signal) => feedback.actionSheet(items, signal)),
     }),
-    device: over(device, { chooseLocation: () => bound((signal) => device.chooseLocation(signal)) }),
+    device: over(device, {
+      // a picker whose code did not arrive says so, and is no pick; the next tap tries again
+      chooseLocation: () =>
+        bound((signal) => device.chooseLocation(signal)).catch(() => {
+          void feedback.toast({ title: MSG_CODE_MISSING, icon: 'none' })
+          return null
+        }),
+    }),
     media: over(media, {
       // a viewer whose code did not arrive says so; the next tap tries again
       previewImage: (urls, current) =>

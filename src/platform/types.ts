@@ -136,7 +136,7 @@ export interface Device {
   systemInfo(): SystemInfo
   /**
    * Opens the location picker; the place picked, or null when the user cancelled, it failed or
-   * `signal` aborted.
+   * `signal` aborted. Rejects when the picker's code did not arrive.
    */
   chooseLocation(signal?: AbortSignal): Promise<PickedLocation | null>
   /** Hands a number to the phone's dialler; whether a call follows is not reported. */

@@ -162,13 +162,14 @@ export function eachFrame(track: MediaStreamTrack, each: (frame: FrameSource) =>
 
 /**
  * Starts the pass over the camera's video. Null where the browser cannot run it (no WebGL 2, no
- * canvas stream): the caller pushes the plain camera. `giveUp` is told once when the pass cannot
- * keep MIN_FPS; it has stopped itself by then.
+ * canvas stream): the caller pushes the plain camera. `ready` is told once the pass has kept
+ * MIN_FPS for a window, `giveUp` once it cannot keep it (it has stopped itself by then).
  */
 export function startBeauty(
   camera: MediaStream,
   levels: BeautyLevels,
   giveUp: (why: string) => void,
+  ready: () => void = () => undefined,
 ): BeautyPass | null {
   const track = camera.getVideoTracks()[0]
   if (!track || isPlain(levels) || typeof document === 'undefined') return null
@@ -215,6 +216,7 @@ export function startBeauty(
   let stopped = false
   let frames = 0
   let average = 0
+  let proven = false
   let windowStart = performance.now()
   let slowWindows = 0
 
@@ -253,6 +255,10 @@ export function startBeauty(
     // a camera that films fewer frames than that is not the pass's fault
     const cameraFps = track.getSettings().frameRate ?? MIN_FPS
     slowWindows = tooSlow && cameraFps >= MIN_FPS ? slowWindows + 1 : 0
+    if (!tooSlow && !proven) {
+      proven = true
+      ready()
+    }
     frames = 0
     windowStart = now
     // far too slow gives way at once; a little too slow after three windows in a row

@@ -107,14 +107,14 @@ describe('the browser location picker', () => {
   })
 })
 
-it('gives nothing when the sheet cannot be loaded', async () => {
+it('rejects when the sheet cannot be loaded, so that the app can say so', async () => {
   vi.resetModules()
   vi.doMock('./location-sheet', () => {
     throw new Error('chunk failed to load')
   })
   try {
     const { chooseLocation: choose } = await import('./location')
-    expect(await choose()).toBeNull()
+    await expect(choose()).rejects.toThrow()
   } finally {
     vi.doUnmock('./location-sheet')
   }

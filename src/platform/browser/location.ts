@@ -5,13 +5,8 @@ import type { PickedLocation } from '../types'
  * well-known place or types the address in a sheet; it loads only when first opened.
  */
 export async function chooseLocation(signal?: AbortSignal): Promise<PickedLocation | null> {
-  let sheet: typeof import('./location-sheet')
-  try {
-    sheet = await import('./location-sheet')
-  } catch {
-    // Offline or an outdated build: the picker failed, which the pages treat as no pick.
-    return null
-  }
+  // Offline or an outdated build: the rejection lets the app say the picker's code is missing.
+  const sheet = await import('./location-sheet')
   if (signal?.aborted) return null
   return sheet.openLocationSheet(signal)
 }

@@ -231,25 +231,43 @@ export function createBrowserPusher(
   let session: string | null = null
   let destroyed = false
 
-  /** What goes out: the beauty pass's picture while it runs, else the camera's own. */
-  const pushed = () => beauty?.stream ?? stream
+  let beautyReady = false
+
+  /**
+   * What goes out: the beauty pass's picture once it has shown it keeps the frame rate, else the
+   * camera's own, so viewers never get a stumbling picture while the pass proves itself.
+   */
+  const pushed = () => (beauty && beautyReady ? beauty.stream : stream)
+
+  function sendVideo(track: MediaStreamTrack | null) {
+    const sender = pc?.getSenders().find((s) => s.track?.kind === 'video')
+    return sender?.replaceTrack(track).catch(() => undefined)
+  }
 
   function beautify(camera: MediaStream) {
     const levels = beautyLevels(settings.beauty, settings.whiteness)
-    beauty = startBeauty(camera, levels, (why) => {
-      // this device cannot keep the frame rate with the pass: the plain camera goes out
-      beauty = null
-      video.dataset.beauty = 'fallback'
-      const track = camera.getVideoTracks()[0] ?? null
-      void pc
-        ?.getSenders()
-        .find((s) => s.track?.kind === 'video')
-        ?.replaceTrack(track)
-        .catch(() => undefined)
-      show(camera)
-      events.netstatus(`beauty off: ${why}`)
-    })
-    video.dataset.beauty = beauty ? 'on' : isPlain(levels) ? 'off' : 'unavailable'
+    beautyReady = false
+    const pass = startBeauty(
+      camera,
+      levels,
+      (why) => {
+        // this device cannot keep the frame rate with the pass: the plain camera goes out
+        beauty = null
+        beautyReady = false
+        video.dataset.beauty = 'fallback'
+        void sendVideo(camera.getVideoTracks()[0] ?? null)
+        show(camera)
+        events.netstatus(`beauty off: ${why}`)
+      },
+      () => {
+        beautyReady = true
+        video.dataset.beauty = 'on'
+        void sendVideo(pass?.stream.getVideoTracks()[0] ?? null)
+        show(pass?.stream ?? camera)
+      },
+    )
+    beauty = pass
+    video.dataset.beauty = pass ? 'trying' : isPlain(levels) ? 'off' : 'unavailable'
   }
 
   function show(s: MediaStream | null) {
@@ -277,6 +295,7 @@ export function createBrowserPusher(
   function stopTracks() {
     beauty?.stop()
     beauty = null
+    beautyReady = false
     stream?.getTracks().forEach((t) => t.stop())
     stream = null
   }
