@@ -146,7 +146,8 @@ describe('the catalogue', () => {
     await topPage(page).getByText(fourth.name, { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Classification/Classification')
     const tab = topPage(page).getByRole('tablist').getByText(fourth.name, { exact: true })
-    await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(251, 110, 79)')
+    // the chosen tab in the accent drawn as text
+    await expect.poll(() => tab.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(196, 61, 31)')
     const titles = topPage(page).locator('.goods-card__title')
     await expect.poll(() => titles.count()).toBeGreaterThan(0)
     for (const title of await titles.allInnerTexts())

@@ -161,7 +161,8 @@ describe('the road of one purchase', () => {
     await form.getByText('保存', { exact: true }).tap()
     await expect.poll(() => toast(page, '添加成功').isVisible()).toBe(true)
     await expect.poll(() => pathOf(page), { timeout: 5000 }).toBe('/pages/UserCenter/MyAddress/MyAddress')
-    const card = topPage(page).getByText('陈小满', { exact: true })
+    // choosing, the card is a button named by the address it chooses
+    const card = topPage(page).getByRole('button', { name: /^选择 陈小满/ })
     await expect.poll(() => card.isVisible()).toBe(true)
     await screenshot(page, 'address-list')
     await card.tap()

@@ -12,6 +12,7 @@ import type { FastifyInstance } from 'fastify'
 import { DB_FILE, nowSeconds } from '../sandbox/db/database'
 import { loadConfig, repoRoot } from '../sandbox/config'
 import { buildServer } from '../sandbox/server'
+import { checkEveryPage } from './a11y'
 
 export const PHONE = { width: 390, height: 844 }
 export const artifacts = resolve(repoRoot, 'e2e-artifacts')
@@ -123,7 +124,12 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
   })
 }
 
-export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  // the accessibility audit reads every page itself
+  options: { axe?: boolean } = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: PHONE,
@@ -133,6 +139,8 @@ export async function phoneContext(browser: Browser, baseURL: string): Promise<B
     locale: 'zh-CN',
   })
   context.setDefaultTimeout(15000)
+  // every page a journey opens is read by axe, and a serious finding fails the journey
+  if (options.axe !== false) checkEveryPage(context)
   return context
 }
 
@@ -229,6 +237,8 @@ export async function touchTargets(page: Page): Promise<TouchTarget[]> {
       (
         el.getAttribute('aria-label') ||
         (el as HTMLElement).innerText ||
+        // a card scrolled out of its shelf is not laid out (content-visibility), but still read
+        el.textContent ||
         el.getAttribute('title') ||
         ''
       ).trim()

@@ -30,6 +30,11 @@ const vue = createVueApp(AppShell, { router: app.router })
 vue.config.errorHandler = report
 vue.mount('#app')
 
+// The keeper of focus for dialogs and sheets comes with the first screen's code, not before it; an
+// overlay opened sooner gets it as soon as it is here (it looks at what is already open).
+const dialogFocus = import('./platform/browser/dialogFocus').then((m) => m.installDialogFocus())
+dialogFocus.catch(report)
+
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
   requestAnimationFrame(() => document.getElementById('launch')?.remove())

@@ -179,9 +179,9 @@ export interface TabItem {
   selectedIcon: Component
 }
 
-export const TAB_COLOR = '#c6c6c6'
-/** The app's accent colour of its stylesheet. */
-export const TAB_SELECTED_COLOR = 'var(--q-accent)'
+export const TAB_COLOR = 'var(--q-text-3)'
+/** The tab texts in the colours of the stylesheet (the selected one as the accent drawn as text). */
+export const TAB_SELECTED_COLOR = 'var(--q-accent-text)'
 export const MIDDLE_BUTTON = { text: '置换', icon: TradeInIcon, width: 129, height: 79 }
 
 export const tabs: readonly TabItem[] = [

@@ -148,7 +148,7 @@ describe('home tab', () => {
   it('shows the price 12.5 as ￥12.50 and opens the goods on a tap', async () => {
     const t = await open()
     expect(all(t, '.shelf__card')[0].querySelector('.price')?.textContent).toBe('￥12.50')
-    await click(t, '.shelf__card')
+    await click(t, '.shelf__card button')
     expect(t.app.router.top?.target).toBe('/pages/Home/GoodsDetail/GoodsDetail?id=11')
   })
 
@@ -207,8 +207,8 @@ describe('home tab', () => {
     })
 
     it.each([
-      ['the section head', '.block__head--link'],
-      ['a room', '.room'],
+      ['the section head', '.block__head--link button'],
+      ['a room', '.room button'],
     ])('a tap on %s opens the live list', async (_name, selector) => {
       const t = await open()
       await click(t, selector)
@@ -292,9 +292,9 @@ describe('home tab', () => {
     it.each([
       ['the invitation icon', '[aria-label="邀请海报"]'],
       ['the coupon icon', '[aria-label="优惠券"]'],
-      ['a goods card', '.shelf__card'],
-      ['the live section head', '.block__head--link'],
-      ['a live room', '.room'],
+      ['a goods card', '.shelf__card button'],
+      ['the live section head', '.block__head--link button'],
+      ['a live room', '.room button'],
     ])('a tap on %s only opens the login page', async (_name, selector) => {
       const t = await open({ session: {} })
       await t.app.router.back()

@@ -29,8 +29,11 @@ async function open(session: Record<string, unknown> = SESSION, answers: Record<
   })
 }
 
+// an icon button is found by the name a screen reader reads: its label or its hidden text
 const byLabel = (t: MountedApp, label: string) =>
-  t.top().querySelector<HTMLElement>(`[aria-label="${label}"]`)!
+  Array.from(t.top().querySelectorAll<HTMLElement>('.user-head__icon')).find(
+    (b) => b.getAttribute('aria-label') === label || b.querySelector('.q-sr-only')?.textContent === label,
+  )!
 async function tapControl(t: MountedApp, control: string) {
   if (['收藏', '优惠券', '设置'].includes(control)) byLabel(t, control).click()
   else await t.tap(control)

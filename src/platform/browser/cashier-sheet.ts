@@ -31,7 +31,7 @@ const CSS = `
 .q-cashier__amount{margin:10px 0 6px;font-size:34px;font-weight:600;color:#222;font-variant-numeric:tabular-nums}
 .q-cashier__message{min-height:20px;margin:0 0 10px;font-size:13px;line-height:20px;color:#ee0a24}
 .q-cashier__btn{display:block;width:100%;height:44px;margin-top:10px;border:0;border-radius:22px;font-size:16px}
-.q-cashier__btn--pay{background:var(--q-accent);color:#fff;font-weight:600}
+.q-cashier__btn--pay{background:var(--q-accent);color:var(--q-on-accent);font-weight:600}
 .q-cashier__btn--pay:disabled{opacity:.6}
 .q-cashier__btn--cancel{background:#f5f5f5;color:#666}
 .q-cashier__btn--cancel:disabled{color:#bbb}

@@ -77,7 +77,7 @@ const CSS = `
 .q-location__bar{display:flex;align-items:center;justify-content:space-between;height:50px;padding:0 4px}
 .q-location__title{margin:0;font-size:16px;font-weight:600;color:#222}
 .q-location__btn{min-width:64px;height:44px;padding:0 14px;border:0;background:none;font-size:15px;color:#888}
-.q-location__btn--sure{color:var(--q-accent);font-weight:600}
+.q-location__btn--sure{color:var(--q-accent-text);font-weight:600}
 .q-location__search{display:flex;align-items:center;gap:8px;height:38px;margin:0 14px 6px;padding:0 14px;
   border:1px solid transparent;border-radius:19px;background:#f5f5f5}
 .q-location__search:focus-within{border-color:var(--q-accent);background:#fff}
@@ -90,7 +90,7 @@ const CSS = `
 .q-location__item:active{background:#fff7f4}
 .q-location__name{display:block;font-weight:500;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
 .q-location__meta{display:block;margin-top:3px;font-size:12px;color:#999;overflow:hidden;text-overflow:ellipsis;white-space:nowrap}
-.q-location__item--typed .q-location__name{color:var(--q-accent)}
+.q-location__item--typed .q-location__name{color:var(--q-accent-text)}
 .q-location__hint{padding:28px 24px;text-align:center;font-size:13px;line-height:1.6;color:#999}
 @keyframes q-location-fade{from{opacity:0}}
 @keyframes q-location-rise{from{transform:translateY(100%)}}

@@ -36,6 +36,9 @@ export function createBrowserMedia(codec?: ImageCodec): Media {
       input.multiple = o.multiple
       if (onlyCamera(o.sourceType)) input.setAttribute('capture', 'environment')
       input.style.cssText = HIDDEN
+      // out of the way of the keyboard, and named should a screen reader meet it while the chooser is up
+      input.tabIndex = -1
+      input.setAttribute('aria-label', '选择文件')
 
       const finish = (files: File[]) => {
         if (open !== cancel) return

@@ -25,6 +25,29 @@ function lock(on: boolean) {
   document.body.classList.toggle(UNCLICKABLE, locks > 0)
 }
 
+/**
+ * Screen readers hear toasts through one polite live region that stays in the document: a region
+ * that appears together with its text is not reliably read. The text is set a frame after it was
+ * cleared, so the same message twice is read twice.
+ */
+const ANNOUNCER_ID = 'q-announcer'
+export function announce(message: string): void {
+  let region = document.getElementById(ANNOUNCER_ID)
+  if (!region) {
+    region = document.createElement('div')
+    region.id = ANNOUNCER_ID
+    region.className = 'q-sr-only'
+    region.setAttribute('role', 'status')
+    region.setAttribute('aria-live', 'polite')
+    document.body.appendChild(region)
+  }
+  const target = region
+  target.textContent = ''
+  requestAnimationFrame(() => {
+    target.textContent = message
+  })
+}
+
 export function showToastView(options: {
   message: string
   kind: ToastKind
@@ -59,8 +82,10 @@ export function showToastView(options: {
         {
           show: show.value,
           class: ['van-toast', 'van-toast--middle', 'van-toast--break-word', { 'van-toast--text': !icon }],
-          // a message to hear, not a dialog to enter
-          role: 'status',
+          // a message to hear (through the live region), not a dialog to enter or focus
+          role: 'presentation',
+          tabindex: -1,
+          'aria-hidden': 'true',
           overlay: false,
           lockScroll: false,
           transition: 'van-fade',
@@ -73,6 +98,7 @@ export function showToastView(options: {
       ),
   })
   view.mount(host)
+  announce(message)
   // shown after mounting, so it fades in as Vant's does
   void nextTick(() => {
     if (!closed) show.value = true

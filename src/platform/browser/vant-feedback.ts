@@ -16,8 +16,8 @@ import './vant-feedback.css'
 import { showToastView, type ToastView } from './toast'
 import type { Feedback, ToastOptions } from '../types'
 
-// The app's accent, as its stylesheet defines it.
-const ACCENT = 'var(--q-accent)'
+// The app's accent drawn as text, as its stylesheet defines it.
+const ACCENT = 'var(--q-accent-text)'
 
 /**
  * Toasts, confirm dialogs and the action sheet on Vant. (The loading indicator is drawn by the

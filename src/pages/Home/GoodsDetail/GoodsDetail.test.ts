@@ -160,7 +160,8 @@ describe('goods detail', () => {
 
   it('stays blank without a crash when the product fails to load', async () => {
     const t = await open({ answers: { [DETAIL]: { code: 1, msg: '商品已下架' } } })
-    expect(t.text().trim()).toBe('')
+    // only the page's heading, which screen readers read
+    expect(t.text().trim()).toBe('商品详情')
     // the placeholder kept the page's place only while the product was on its way
     expect(t.top().querySelector('.goods-detail__ghost')).toBeNull()
     expect(t.feedback.lastToast()?.title).toBe('商品已下架')
@@ -292,11 +293,14 @@ describe('goods detail', () => {
     await t.settle()
     expect(t.top().querySelector('video')).toBeNull()
 
-    // the cover itself opens the video too; a picture slide does not, and back closes the video
+    // the play button is the whole cover; a picture slide opens nothing, and back closes the video
+    expect(
+      t.top().querySelectorAll('.carousel__slide')[0].contains(t.top().querySelector('.carousel__play')),
+    ).toBe(true)
     slides[1].click()
     await t.settle()
     expect(t.top().querySelector('video')).toBeNull()
-    slides[0].click()
+    t.top().querySelector<HTMLElement>('.carousel__play')!.click()
     await t.settle()
     expect(t.top().querySelector('video')).not.toBeNull()
     t.navigation.pressBack()

@@ -78,12 +78,12 @@ describe('event money', () => {
     expect(t.text()).toContain('获得时间：2026-12-01 10:00|可用时间：2026-12-08 10:00')
     expect(amounts(t).slice(0, 1).concat(amounts(t).slice(4, 5))).toEqual(['金额：8.80', '金额：12.00'])
     expect(states(t)).toEqual([
-      ['可提现', 'var(--q-accent-strong)'],
-      ['已提现', '#35aa47'],
-      ['已提现', '#35aa47'],
-      ['已冻结', '#e64340'],
-      ['可提现', 'var(--q-accent-strong)'],
-      ['已冻结', '#e64340'],
+      ['可提现', 'var(--q-price)'],
+      ['已提现', 'var(--q-success-text)'],
+      ['已提现', 'var(--q-success-text)'],
+      ['已冻结', 'var(--q-danger-text)'],
+      ['可提现', 'var(--q-price)'],
+      ['已冻结', 'var(--q-danger-text)'],
     ])
   })
 
@@ -126,7 +126,7 @@ describe('event money', () => {
     )
     expect(sent(t)).toHaveLength(2)
     expect(sent(t)[1]).toMatchObject({ page: '1' })
-    expect(states(t)).toEqual([['已提现', '#35aa47']])
+    expect(states(t)).toEqual([['已提现', 'var(--q-success-text)']])
     expect(takeButton(t)).toBeNull()
   })
 

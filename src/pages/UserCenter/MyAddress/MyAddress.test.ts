@@ -92,7 +92,8 @@ describe('choosing an address for the page beneath', () => {
     const b = address({ id: 4, more_address: '南京东路步行街' })
     const t = await openFromCaller(query, listAnswer([a, b]))
 
-    await click(t, cards(t)[1])
+    // choosing, the card is a button that covers it; otherwise a tap on the card does nothing
+    await click(t, cards(t)[1].querySelector('.address-card__choose') ?? cards(t)[1])
 
     if (chooses) {
       expect(t.app.router.top?.path).toBe(CALLER)
