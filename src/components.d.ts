@@ -22,7 +22,6 @@ declare module 'vue' {
     Price: typeof import('./components/Price/Price.vue')['default']
     RegionSheet: typeof import('./components/RegionSheet/RegionSheet.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
-    StarRate: typeof import('./components/StarRate/StarRate.vue')['default']
     Stars: typeof import('./components/Stars/Stars.vue')['default']
     Stepper: typeof import('./components/Stepper/Stepper.vue')['default']
     TabStrip: typeof import('./components/TabStrip/TabStrip.vue')['default']
