@@ -55,7 +55,7 @@ describe('LiveMessageStore and the routing of received batches', () => {
     expect(a[0]).toBe('a6')
     expect(a.at(-1)).toBe(`a${GROUP_LINES + 5}`)
     expect(texts(store, 'B')).toEqual(['b1'])
-    // count follows the spec's counter, not what is kept
+    // count is the running counter of every line received, not of the lines kept
     expect(store.count.value).toBe(1 + 2 * (GROUP_LINES + 6))
   })
 
