@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ChoiceRow: typeof import('./components/ChoiceRow/ChoiceRow.vue')['default']
     EmptyState: typeof import('./components/EmptyState/EmptyState.vue')['default']
     EvaluationBlock: typeof import('./components/EvaluationBlock/EvaluationBlock.vue')['default']
     GoodsGrid: typeof import('./components/GoodsGrid/GoodsGrid.vue')['default']
