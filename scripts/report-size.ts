@@ -1,7 +1,12 @@
+/**
+ * Prints what the home screen loads and each first screen's figures beside its budgets, and fails
+ * (exit code 1) when a first screen is over one, so a change that makes one heavier stops the build.
+ * Reads the build in ../dist, or the folder named as the first argument.
+ */
 import { resolve } from 'node:path'
 import { firstScreenFigures, homeScreenAssets, kb } from './assets'
 
-const dist = resolve(import.meta.dirname, '../dist')
+const dist = resolve(process.argv[2] ?? resolve(import.meta.dirname, '../dist'))
 const assets = homeScreenAssets(dist)
 console.log('\nWhat the home screen loads:')
 for (const a of assets)
@@ -22,4 +27,7 @@ for (const s of screens) {
 }
 console.log('')
 const over = screens.filter((s) => s.over)
-if (over.length) console.error(`OVER BUDGET: ${over.map((s) => s.name).join(', ')}\n`)
+if (over.length) {
+  console.error(`OVER BUDGET: ${over.map((s) => s.name).join(', ')}\n`)
+  process.exitCode = 1
+}

@@ -31,17 +31,16 @@ const vue = createVueApp(AppShell, { router: app.router })
 vue.config.errorHandler = report
 vue.mount('#app')
 
-// The keeper of focus for dialogs and sheets comes with the first screen's code, not before it; an
-// overlay opened sooner gets it as soon as it is here (it looks at what is already open).
-const dialogFocus = import('./platform/browser/dialogFocus').then((m) => m.installDialogFocus())
-dialogFocus.catch(report)
-
 void app.router.start().then(() => {
   // The launch screen stays until the entry page has rendered.
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
     // for measuring: what a page asks for before it is on screen, and what it fetches after
     performance.mark(FIRST_PAGE_MARK)
+    // The keeper of focus for dialogs and sheets comes once the first page is on screen, not
+    // before it; an overlay opened sooner gets it as soon as it is here (it looks at what is
+    // already open).
+    import('./platform/browser/dialogFocus').then((m) => m.installDialogFocus()).catch(report)
   })
   // The code of the pages beneath a page opened from its address comes once its own is on screen
   // (or at once, when one of them is shown earlier).

@@ -179,7 +179,7 @@ describe('the catalogue answers what the app reads', () => {
   })
 
   it('for the goods lists: a category, a search and a merchant', async () => {
-    const top = (await catalogue.getCategories(app.api)).data.data.top_cate[0]
+    const top = (await catalogue.getCategories(app.api)).data.data.top_cate[0]!
     const byCategory = await agrees(catalogue.getCategoryGoods(app.api, top.id), goodsPage)
     expect(byCategory.data.data.length).toBeGreaterThan(0)
     const word = byCategory.data.data[0]!.title.slice(0, 2)

@@ -50,8 +50,13 @@ export type ObjectOf<T> = {
   [K in KnownKeys<T> as IsAny<T[K]> extends true ? never : K]-?: ShapeOf<T[K]>
 } & { [K in KnownKeys<T> as IsAny<T[K]> extends true ? K : never]?: unknown }
 
-/** The fields of an answer besides `code` and `msg`, which every answer has. */
-type AnswerFields<A> = { [K in KnownKeys<A> as K extends 'code' | 'msg' ? never : K]: A[K] }
+/**
+ * The fields of an answer besides `code` and `msg`, which every answer has, and besides a `data`
+ * that the wire function leaves `unknown` (it reads nothing there, or hands it on untouched).
+ */
+type AnswerFields<A> = {
+  [K in KnownKeys<A> as K extends 'code' | 'msg' ? never : unknown extends A[K] ? never : K]: A[K]
+}
 
 export const optional = <S>(shape: S): Optional<S> => ({ [OPTIONAL]: shape })
 export const record = <S>(shape: S): RecordOf<S> => ({ [RECORD]: shape })

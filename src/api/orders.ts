@@ -130,7 +130,6 @@ export interface OrderItem {
   pro_num?: number
   /** The line's refund state: 1 awaiting shipment; 4, 5, 6 refund in progress; -4, -3 refunded. */
   status: number
-  [field: string]: unknown
 }
 
 /** An order as the list carries it; pages hand the whole record on. */
@@ -145,7 +144,6 @@ export interface Order {
   /** 1 while the delivery address awaits confirmation, 2 after. */
   sure_address: number
   total_can_tui_money: Amount
-  [field: string]: unknown
 }
 
 /** 0 all, 1 awaiting payment, 2 awaiting shipment, 3 awaiting receipt, 4 to evaluate. */
@@ -226,7 +224,6 @@ export interface AfterSalesRecord {
    * wait for shipment again, so their state alone does not tell the refusal.
    */
   refund_status?: 'pending' | 'approved' | 'refused'
-  [field: string]: unknown
 }
 
 /** One page of refund cases. */

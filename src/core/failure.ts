@@ -1,9 +1,12 @@
-/** The answer body of the back end: `msg`, `data` and per-path fields at the top level. */
+/**
+ * The answer body of the back end: `code`, `msg`, and the fields of its path, under `data` or at
+ * the top level. A wire function names the fields the app reads (`ResponseBody & { data: … }`);
+ * nothing else can be read, so a field renamed on either side fails the type check.
+ */
 export interface ResponseBody {
   code?: number | string
   msg?: string
-  data?: any
-  [field: string]: any
+  data?: unknown
 }
 
 /**

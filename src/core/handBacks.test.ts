@@ -3,46 +3,20 @@
  * field renamed on either side fails it. Each case compiles a few lines against the app's own
  * declarations and reads the compiler's verdict.
  */
-import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import ts from 'typescript'
 import { beforeAll, describe, expect, it } from 'vitest'
+import { createTypeCheck, ROOT, type TypeCheck } from '@/test/typeCheck'
 
-const root = join(import.meta.dirname, '../..')
-const fixture = join(root, 'src/core/__handBackFixture.ts')
+const fixture = join(ROOT, 'src/core/__handBackFixture.ts')
 
-let options: ts.CompilerOptions
-let declarations: string[]
+let check: TypeCheck
 
 beforeAll(() => {
-  const config = ts.getParsedCommandLineOfConfigFile(
-    join(root, 'tsconfig.json'),
-    {},
-    {
-      ...ts.sys,
-      onUnRecoverableConfigFileDiagnostic: (d) => {
-        throw new Error(ts.flattenDiagnosticMessageText(d.messageText, '\n'))
-      },
-    },
-  )!
-  options = { ...config.options, noEmit: true, types: [] }
-  declarations = readdirSync(join(root, 'src/pages'), { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('/handBack.ts'))
-    .map((f) => join(root, 'src/pages', f))
+  check = createTypeCheck()
 })
 
 /** The compiler's errors for `code` written as a module of src/core. */
-function typeErrors(code: string): string[] {
-  const host = ts.createCompilerHost(options)
-  const read = host.readFile
-  host.readFile = (file) => (file === fixture ? code : read(file))
-  const exists = host.fileExists
-  host.fileExists = (file) => file === fixture || exists(file)
-  const program = ts.createProgram([fixture, ...declarations], options, host)
-  return ts
-    .getPreEmitDiagnostics(program, program.getSourceFile(fixture))
-    .map((d) => ts.flattenDiagnosticMessageText(d.messageText, ' '))
-}
+const typeErrors = (code: string) => check.errors(fixture, { [fixture]: code })
 
 const head = `import { ref, type ToRefs } from 'vue'
 import type { PageRouter } from './router'

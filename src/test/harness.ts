@@ -51,7 +51,9 @@ export interface SentRequest {
   headers: Record<string, string>
 }
 
-export type Answer = ResponseBody | { status: number; text: string } | Error
+/** A fake answer body: a wire function's answer, or the envelope with whatever fields the case needs. */
+export type FakeBody = ResponseBody | { [field: string]: unknown }
+export type Answer = FakeBody | { status: number; text: string } | Error
 export type Handler = (params: Record<string, string>, req: SentRequest) => Answer | Promise<Answer>
 
 const isRaw = (a: Answer): a is { status: number; text: string } =>

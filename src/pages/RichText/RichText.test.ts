@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp } from '@/test/harness'
+import { mountApp, type FakeBody, type MountedApp } from '@/test/harness'
 import RichText from './RichText.vue'
 
 const PAGE = 'pages/RichText/RichText'
@@ -18,7 +18,7 @@ const content = {
 
 const body = (t: MountedApp) => t.top().querySelector('.agreement')!.textContent!.trim()
 
-const open = (query: string, answer: object = content) =>
+const open = (query: string, answer: FakeBody = content) =>
   mountApp({ pages: { [PAGE]: RichText }, answers: { '/appuser/content': answer }, open: `/${PAGE}${query}` })
 
 describe('agreement page', () => {

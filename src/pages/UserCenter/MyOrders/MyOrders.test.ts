@@ -7,7 +7,8 @@ const MY_ORDERS = 'pages/UserCenter/MyOrders/MyOrders'
 const LIST = '/MainWxapp/doPageGetMyOrders'
 
 let serial = 0
-const order = (o: Partial<Order> & { line?: number } = {}): Order => {
+// `remark` stands for the fields the back end sends that the app hands on without reading them
+const order = (o: Partial<Order> & { line?: number; remark?: string } = {}): Order => {
   const { line = 1, ...rest } = o
   serial++
   return {
