@@ -43,9 +43,13 @@ export function lazyView(
       return () => {
         if (view.value) return h(view.value, attrs)
         if (!failed.value) return null
-        const message = h('div', { class: 'q-load-failed', role: 'alert' }, [
+        const message = h('div', { class: 'q-card q-load-failed', role: 'alert' }, [
           h('p', { class: 'q-load-failed__note' }, MSG_CODE_MISSING),
-          h('button', { type: 'button', class: 'q-load-failed__retry', onClick: retry }, '重试'),
+          h(
+            'button',
+            { type: 'button', class: 'q-button q-button--outline q-load-failed__retry', onClick: retry },
+            '重试',
+          ),
         ])
         if (!options.sheet) return message
         const close = attrs.onClose as (() => void) | undefined

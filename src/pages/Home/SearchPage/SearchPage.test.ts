@@ -44,7 +44,9 @@ async function search(t: MountedApp, words: string, how: 'button' | 'keyboard' =
 
 /** The button beside the field (the title bar reads "搜索" too). */
 async function tapSearch(t: MountedApp) {
-  const button = Array.from(t.top().querySelectorAll('form button')).find((b) => b.textContent === '搜索')
+  const button = Array.from(t.top().querySelectorAll('form button')).find(
+    (b) => b.textContent?.trim() === '搜索',
+  )
   ;(button as HTMLElement).click()
   await t.settle()
 }
