@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
+import { settle } from './settled'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -36,18 +37,6 @@ export async function watchTapHandlers(context: BrowserContext): Promise<void> {
     }
     ;(window as any).__qTappable = (el: Element) => (counts.get(el) ?? 0) > 0
   })
-}
-
-/** Waits until the page's transitions are over, so colours and boxes are the settled ones. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
 }
 
 /** axe-core (WCAG 2.0–2.2 A and AA, and best practice) on the document: hidden pages are skipped. */
@@ -233,6 +222,13 @@ export async function controlFigures(page: Page): Promise<ControlFigures> {
     }
   })
 }
+
+/** What a finger or a screen reader would stumble on, one line each. */
+export const controlFaults = (figures: ControlFigures): string[] => [
+  ...figures.unnamed.map((u) => `unnamed ${u}`),
+  ...figures.nonControls.map((u) => `not a control ${u}`),
+  ...figures.small.map((u) => `small ${u}`),
+]
 
 export interface ScreenAudit extends ControlFigures {
   screen: string

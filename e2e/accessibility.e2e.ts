@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { repoRoot } from '../sandbox/config'
 import { DEMO_USER } from '../sandbox/seed'
-import { auditScreen, watchTapHandlers, type ScreenAudit } from './a11y'
+import { auditScreen, controlFaults, watchTapHandlers, type ScreenAudit } from './a11y'
 import { artifacts, phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
 
@@ -209,9 +209,7 @@ describe('every page and overlay in the phone, for a screen reader and a fingert
               ...r.findings
                 .filter((f) => f.impact === 'serious' || f.impact === 'critical')
                 .flatMap((f) => f.nodes.map((n) => `${f.rule}: ${n}`)),
-              ...r.unnamed.map((u) => `unnamed ${u}`),
-              ...r.nonControls.map((u) => `not a control ${u}`),
-              ...r.small.map((u) => `small ${u}`),
+              ...controlFaults(r),
               // one heading names the page (an overlay keeps the page's beneath it)
               ...(r.h1.length === 1
                 ? []

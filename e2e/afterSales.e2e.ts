@@ -1,49 +1,25 @@
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
 import { consoleAction, operatorConsole } from './console'
+import { buyWithBalance, MY_ORDERS, plainGoods } from './shop'
 
 const env = useJourneys()
 
-const MY_ORDERS = '/pages/UserCenter/MyOrders/MyOrders'
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const shows = (page: Page, text: string) => topPage(page).getByText(text, { exact: true })
-
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
 
 const balance = (userId: number) =>
   env.sandbox.query<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', userId)!
     .balance_cents
 
-/** A product bought without a choice of specification, well stocked. */
-const plainGoods = () =>
-  env.sandbox.query<{ id: number; title: string }>(
-    `SELECT g.id, g.title FROM goods g JOIN goods_specs s ON s.goods_id = g.id
-     WHERE g.on_sale = 1 AND g.use_more = 2 AND s.stock > 20 ORDER BY g.id LIMIT 1`,
-  )!
-
-/** "立即购买" on the goods' page, then the order paid from the balance; ends on My orders. */
-async function buyWithBalance(page: Page, userId: number, goodsId: number, remark = '') {
-  await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goodsId}`)
-  await expect.poll(() => shows(page, '立即购买').isVisible()).toBe(true)
-  await shows(page, '立即购买').tap()
-  await expect.poll(() => shows(page, '提交订单').isVisible()).toBe(true)
-  if (remark) await topPage(page).getByPlaceholder('请输入备注信息').fill(remark)
-  await shows(page, '提交订单').tap()
-  await expect.poll(() => shows(page, '继续支付').isVisible()).toBe(true)
-  await shows(page, '继续支付').tap()
-  const popup = topPage(page).locator('.pay-popup__panel')
-  await popup.getByText('余额支付', { exact: true }).tap()
-  await popup.getByText('确定', { exact: true }).tap()
-  await expect.poll(() => pathOf(page), { timeout: 8000 }).toBe(MY_ORDERS)
+/** A product bought from the balance; its order, paid. */
+async function paidOrder(page: Page, userId: number, goodsId: number, remark = '') {
+  await buyWithBalance(page, goodsId, remark)
   const order = env.sandbox.query<{ id: number; order_no: string; status: number; pay_cents: number }>(
     'SELECT id, order_no, status, pay_cents FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     userId,
@@ -68,9 +44,9 @@ const picture = async (name: string, colour: string) => ({
 
 describe('after the purchase', () => {
   it('ships in the console, confirms receipt, evaluates with two pictures and finds the evaluation', async () => {
-    const { context, page, userId } = await signedIn()
-    const goods = plainGoods()
-    const order = await buyWithBalance(page, userId, goods.id)
+    const { context, page, userId } = await env.signedIn()
+    const goods = plainGoods(env.sandbox)
+    const order = await paidOrder(page, userId, goods.id)
 
     const desk = await operatorConsole(context, env.sandbox)
     await screenshot(desk, 'console-orders')
@@ -141,9 +117,9 @@ describe('after the purchase', () => {
   })
 
   it('asks for a refund with a reason, has it approved in the console, and gets the balance back', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const before = balance(userId)
-    const order = await buyWithBalance(page, userId, plainGoods().id)
+    const order = await paidOrder(page, userId, plainGoods(env.sandbox).id)
     expect(balance(userId)).toBe(before - order.pay_cents)
 
     const card = orderCard(page, order.order_no)
@@ -181,8 +157,8 @@ describe('after the purchase', () => {
   })
 
   it('shows the checkout remark to the console, and a refund the console refuses as 退款已拒绝', async () => {
-    const { context, page, userId } = await signedIn()
-    const order = await buyWithBalance(page, userId, plainGoods().id, '请放快递柜')
+    const { context, page, userId } = await env.signedIn()
+    const order = await paidOrder(page, userId, plainGoods(env.sandbox).id, '请放快递柜')
     const card = orderCard(page, order.order_no)
     await card.getByText('取消订单', { exact: true }).tap()
     const refund = topPage(page)
@@ -210,7 +186,7 @@ describe('after the purchase', () => {
   })
 
   it('replies to the first comment from the goods page', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     const goods = env.sandbox.query<{ id: number }>(
       `SELECT goods_id AS id FROM evaluations e JOIN goods g ON g.id = e.goods_id WHERE g.on_sale = 1
        GROUP BY goods_id ORDER BY count(*) DESC LIMIT 1`,

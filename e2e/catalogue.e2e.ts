@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, toastLines, topPage } from './harness'
+import { screenshot, toastLines, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -13,12 +13,6 @@ const env = useJourneys()
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const yuan = (cents: number) => `￥${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`
-
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
 
 /** Opens the home tab as a signed-in user and puts away the coupons it offers at once. */
 async function openHome(page: Page) {
@@ -36,7 +30,7 @@ async function closeCoupons(page: Page) {
 
 describe('the catalogue', () => {
   it('claims a coupon on home, picks both specifications of a new product, adds it to the cart and marks it', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const held = () =>
       env.sandbox.query<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE user_id = ?', userId)!.n
     const before = held()
@@ -131,7 +125,7 @@ describe('the catalogue', () => {
   })
 
   it('goes from the fourth category icon of home to the categories tab on that category', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     await openHome(page)
     await closeCoupons(page)
     const fourth = env.sandbox.query<{ id: number; name: string }>(
@@ -157,7 +151,7 @@ describe('the catalogue', () => {
   })
 
   it('searches for words and scrolls on to the second page of results', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     await openHome(page)
     await closeCoupons(page)
     await topPage(page).getByText('输入想找的商品~', { exact: true }).tap()
@@ -186,7 +180,7 @@ describe('the catalogue', () => {
   })
 
   it('searches by a photo of a demo product and finds that product first', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     const product = env.sandbox.query<{ id: number; title: string; thumb: string }>(
       `SELECT id, title, thumb FROM goods WHERE on_sale = 1 ORDER BY sales DESC, id LIMIT 1 OFFSET 2`,
     )!
@@ -214,7 +208,7 @@ describe('the catalogue', () => {
   })
 
   it("saves the invitation poster with the user's code as a picture, and visits a merchant's goods", async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     await openHome(page)
     await closeCoupons(page)
     await topPage(page).getByRole('button', { name: '邀请海报' }).tap()

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import type { Page } from 'playwright-core'
+import { screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { plainGoods } from './shop'
 
 const env = useJourneys()
 
@@ -22,12 +22,6 @@ interface OrderRow {
   outside_paid_cents: number
 }
 
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
-
 const latestOrder = (userId: number) =>
   env.sandbox.query<OrderRow>('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
 
@@ -39,10 +33,7 @@ const wallet = (userId: number) =>
 
 /** A product without a specification choice, and one chosen through groups, both well stocked. */
 function twoProducts() {
-  const plain = env.sandbox.query<{ id: number; title: string }>(
-    `SELECT g.id, g.title FROM goods g JOIN goods_specs s ON s.goods_id = g.id
-     WHERE g.on_sale = 1 AND g.use_more = 2 AND s.stock > 20 ORDER BY g.id LIMIT 1`,
-  )!
+  const plain = plainGoods(env.sandbox)
   const chosen = env.sandbox.query<{ id: number; title: string }>(
     `SELECT g.id, g.title FROM goods g
      WHERE g.on_sale = 1 AND g.use_more = 1
@@ -112,7 +103,7 @@ const orderCard = (page: Page, orderNo: string) =>
 
 describe('the road of one purchase', () => {
   it('buys two products from the cart with a new address, a coupon and points, paid by balance', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const { plain, chosen } = twoProducts()
     await addToCart(page, plain.id, false)
     await addToCart(page, chosen.id, true)
@@ -200,7 +191,7 @@ describe('the road of one purchase', () => {
   })
 
   it('pays a second purchase by WeChat Pay at the sandbox cashier', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const { plain } = twoProducts()
     await buyNow(page, plain.id)
     await submit(page, '微信支付')
@@ -227,7 +218,7 @@ describe('the road of one purchase', () => {
   })
 
   it('cancels a third purchase at the cashier, then pays it from My orders by Alipay', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const { plain } = twoProducts()
     await buyNow(page, plain.id)
     await submit(page, '支付宝支付')
@@ -256,7 +247,7 @@ describe('the road of one purchase', () => {
   })
 
   it('closes the open sheet or cashier on a back press and stays; the next back leaves, and nothing is paid', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const { plain } = twoProducts()
     await buyNow(page, plain.id)
     const ensure = topPage(page)
@@ -288,7 +279,7 @@ describe('the road of one purchase', () => {
   })
 
   it('keeps the open pages over a reload, so an address chosen after it reaches the confirmation', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     const { plain } = twoProducts()
     await buyNow(page, plain.id)
     await topPage(page).locator('.address-row').tap()
@@ -310,7 +301,7 @@ describe('the road of one purchase', () => {
 
   // last of the file: it moves the sandbox's clock on for good
   it('closes an order left unpaid for half an hour, and My orders shows it closed', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const { plain } = twoProducts()
     const stock = () =>
       env.sandbox.query<{ stock: number }>('SELECT stock FROM goods WHERE id = ?', plain.id)!.stock

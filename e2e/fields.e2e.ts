@@ -4,9 +4,8 @@
  * withdrawal come back changed.
  */
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import type { Page } from 'playwright-core'
+import { screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -15,12 +14,6 @@ const CENTER = '/pages/UserCenter/RecommendationCenter/RecommendationCenter'
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
 const field = (page: Page, label: string) => topPage(page).locator(`input[aria-label="${label}"]`)
-
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
 
 /** Counts what the page asks of one back-end path, and the answers that were HTTP errors. */
 function watch(page: Page, path: string) {
@@ -41,7 +34,7 @@ const yuan = (cents: number) => (cents / 100).toFixed(2)
 
 describe('fields', () => {
   it('stop at the back end’s limits: 5,000 characters in the withdrawal, the nickname and search', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     const long = '林'.repeat(5000)
 
     await page.goto('/pages/UserCenter/RecommendationCenter/Withdrawal/Withdrawal')
@@ -82,7 +75,7 @@ describe('fields', () => {
   })
 
   it('take amounts: the number keyboard, digits and one point, and a message before anything is sent', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     await page.goto('/pages/UserCenter/RecommendationCenter/CommissionWithdrawal/CommissionWithdrawal')
     const sent = watch(page, '/appuser/shareWithdraw')
     const amount = field(page, '提现金额')

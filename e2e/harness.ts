@@ -13,6 +13,7 @@ import { DB_FILE, nowSeconds } from '../sandbox/db/database'
 import { loadConfig, repoRoot } from '../sandbox/config'
 import { buildServer } from '../sandbox/server'
 import { checkEveryPage } from './a11y'
+import { settle } from './settled'
 
 export const PHONE = { width: 390, height: 844 }
 export const artifacts = resolve(repoRoot, 'e2e-artifacts')
@@ -150,15 +151,7 @@ export const topPage = (page: Page) => page.locator('section.page:visible')
 /** Takes a screenshot once page transitions have finished. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        // a spinner runs for ever, and an animation cut short rejects: neither is worth waiting for
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  )
+  await settle(page)
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
 }
 
@@ -196,84 +189,6 @@ export async function signIn(context: BrowserContext, account: { mobile: string;
   await page.evaluate(storeSession, data)
   await page.close()
   return data
-}
-
-export interface TouchTarget {
-  what: string
-  width: number
-  height: number
-  /** The accessible name a screen reader would read, as far as the markup gives it. */
-  name: string
-}
-
-/**
- * The controls of the page on screen (and of sheets over it) that a finger is meant to hit:
- * buttons, tabs, radios, links and Vant's stepper and bar buttons, with their size and name.
- */
-export async function touchTargets(page: Page): Promise<TouchTarget[]> {
-  return page.evaluate(() => {
-    const selector = [
-      'button',
-      'a[href]',
-      '[role="button"]',
-      '[role="tab"]',
-      '[role="radio"]',
-      '.van-stepper__minus',
-      '.van-stepper__plus',
-      '.van-nav-bar__left',
-      '.van-nav-bar__right',
-      '.van-checkbox__icon',
-    ].join(',')
-    const shown = (el: Element) => {
-      const r = el.getBoundingClientRect()
-      if (r.width === 0 || r.height === 0) return false
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const s = getComputedStyle(e)
-        if (s.display === 'none' || s.visibility === 'hidden' || s.pointerEvents === 'none') return false
-      }
-      return true
-    }
-    const nameOf = (el: Element) =>
-      (
-        el.getAttribute('aria-label') ||
-        (el as HTMLElement).innerText ||
-        // a card scrolled out of its shelf is not laid out (content-visibility), but still read
-        el.textContent ||
-        el.getAttribute('title') ||
-        ''
-      ).trim()
-    const describe = (el: Element) =>
-      `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} "${nameOf(el).slice(0, 20)}"`
-    // A control may take touches on a larger box than it draws: an absolutely placed ::before.
-    const hitBox = (el: Element) => {
-      const r = el.getBoundingClientRect()
-      const before = getComputedStyle(el, '::before')
-      if (before.content === 'none' || before.position !== 'absolute') return r
-      return {
-        width: Math.max(r.width, parseFloat(before.width) || 0),
-        height: Math.max(r.height, parseFloat(before.height) || 0),
-      }
-    }
-    return Array.from(document.querySelectorAll(selector))
-      .filter(shown)
-      .map((el) => {
-        const r = hitBox(el)
-        return {
-          what: describe(el),
-          width: Math.round(r.width),
-          height: Math.round(r.height),
-          name: nameOf(el),
-        }
-      })
-  })
-}
-
-/** Targets smaller than a fingertip (44 × 44 CSS px) and ones without a name. */
-export async function badTouchTargets(page: Page): Promise<string[]> {
-  return (await touchTargets(page)).flatMap((t) => [
-    ...(t.width < 44 || t.height < 44 ? [`${t.what} is ${t.width}×${t.height}`] : []),
-    ...(t.name ? [] : [`${t.what} has no name`]),
-  ])
 }
 
 /** The widths of the lines a toast's message is set in, first line first. */

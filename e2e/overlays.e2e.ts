@@ -3,22 +3,17 @@
  * turn, each closed by the system back while the page under it stays where it was.
  */
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import sharp from 'sharp'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { goodsWithChoice, plainGoods } from './shop'
 
 const env = useJourneys()
 
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const tapText = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).first().tap()
-
-async function signedIn(account = DEMO_USER): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  await signIn(context, account)
-  return { context, page: await context.newPage() }
-}
 
 /** Opens a page from its address and waits for a text of it. */
 async function openPage(page: Page, target: string, ready: string) {
@@ -50,20 +45,6 @@ const picture = async (name: string) => ({
     .toBuffer(),
 })
 
-/** A product bought without a choice, plenty in stock. */
-const plainGoods = () =>
-  env.sandbox.query<{ id: number }>(
-    `SELECT g.id FROM goods g JOIN goods_specs s ON s.goods_id = g.id
-     WHERE g.on_sale = 1 AND g.use_more = 2 AND s.stock > 20 ORDER BY g.id LIMIT 1`,
-  )!
-
-const goodsWithChoice = () =>
-  env.sandbox.query<{ id: number }>(
-    `SELECT g.id FROM goods g WHERE g.on_sale = 1 AND g.use_more = 1
-       AND NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.id AND s.stock < 20)
-     ORDER BY g.id LIMIT 1`,
-  )!
-
 const goodsWithVideo = () =>
   env.sandbox.query<{ id: number }>(
     "SELECT id FROM goods WHERE on_sale = 1 AND video <> '' ORDER BY id LIMIT 1",
@@ -71,7 +52,7 @@ const goodsWithVideo = () =>
 
 describe('a back press closes the open overlay first', () => {
   it('on the tabs: the invitation poster, the coupons, all categories, customer service and the logout dialog', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     await openPage(page, '/pages/Home/Home', 'Quenvi商城')
     const home = topPage(page)
     // the home tab greets the user with the coupons left to claim
@@ -101,8 +82,12 @@ describe('a back press closes the open overlay first', () => {
   })
 
   it('on the goods and the purchase: specifications, video, reminder, payment, cashier, My orders and the refund reasons', async () => {
-    const { context, page } = await signedIn()
-    await openPage(page, `/pages/Home/GoodsDetail/GoodsDetail?id=${goodsWithChoice().id}`, '加入购物车')
+    const { context, page } = await env.signedIn()
+    await openPage(
+      page,
+      `/pages/Home/GoodsDetail/GoodsDetail?id=${goodsWithChoice(env.sandbox).id}`,
+      '加入购物车',
+    )
     await backCloses(
       page,
       'spec-sheet',
@@ -117,7 +102,7 @@ describe('a back press closes the open overlay first', () => {
       topPage(page).locator('.video-mask'),
     )
 
-    await openPage(page, `/pages/Home/GoodsDetail/GoodsDetail?id=${plainGoods().id}`, '立即购买')
+    await openPage(page, `/pages/Home/GoodsDetail/GoodsDetail?id=${plainGoods(env.sandbox).id}`, '立即购买')
     await tapText(page, '立即购买')
     await expect.poll(() => pathOf(page)).toBe('/pages/Home/GoodsDetail/EnsureOrder/EnsureOrder')
     const ensure = topPage(page)
@@ -164,7 +149,7 @@ describe('a back press closes the open overlay first', () => {
   })
 
   it('in the account pages: nickname, region, rules, the picture chooser sheet, pickers and the picture viewer', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     await openPage(page, '/pages/UserCenter/SetUp/SetUp', '昵称')
     await backCloses(page, 'nickname', () => tapText(page, '昵称'), page.locator('.nick-pup'))
 
@@ -228,7 +213,7 @@ describe('a back press closes the open overlay first', () => {
   })
 
   it('in merchant onboarding: the terms, the trade category and the region', async () => {
-    const { context, page } = await signedIn(SECOND_USER)
+    const { context, page } = await env.signedIn(SECOND_USER)
     await openPage(page, '/pages/UserCenter/MerchantSettlement/MerchantSettlement', '点击入驻')
     await backCloses(page, 'merchant-terms', () => tapText(page, '点击入驻'), page.locator('.terms'))
 

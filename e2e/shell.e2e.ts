@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { badTouchTargets, phoneContext, screenshot, signIn, toastLines, topPage } from './harness'
+import { controlFaults, controlFigures, watchTapHandlers } from './a11y'
+import { phoneContext, screenshot, signIn, toastLines, topPage } from './harness'
+import { settledScreen, watchAnswers } from './settled'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -149,13 +151,14 @@ describe('the app shell in a phone', () => {
 
   it('offers fingertip-sized, named controls on the screens of a purchase', async () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
+    await watchTapHandlers(context)
+    const answers = watchAnswers(context)
     await signIn(context, DEMO_USER)
     const page = await context.newPage()
     const found: Record<string, string[]> = {}
-    const check = async (screen: string) => {
-      // transitions finish before anything is measured
-      await page.waitForTimeout(400)
-      const bad = await badTouchTargets(page)
+    const check = async (screen: string, on = page, of = answers) => {
+      await settledScreen(on, of)
+      const bad = controlFaults(await controlFigures(on))
       if (bad.length) found[screen] = bad
     }
     const goods =
@@ -216,16 +219,17 @@ describe('the app shell in a phone', () => {
     }
     await context.close()
 
-    const visitor = await (await phoneContext(env.browser, env.sandbox.url)).newPage()
+    const visitorContext = await phoneContext(env.browser, env.sandbox.url)
+    await watchTapHandlers(visitorContext)
+    const visitorAnswers = watchAnswers(visitorContext)
+    const visitor = await visitorContext.newPage()
     for (const [screen, path] of [
       ['login', '/pages/Login/Login'],
       ['registration', '/pages/Login/Register/Register'],
     ]) {
       await visitor.goto(path)
       await expect.poll(() => pathOf(visitor)).toBe(path)
-      await visitor.waitForTimeout(400)
-      const bad = await badTouchTargets(visitor)
-      if (bad.length) found[screen] = bad
+      await check(screen, visitor, visitorAnswers)
     }
     await visitor.context().close()
     expect(found).toEqual({})

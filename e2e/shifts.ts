@@ -5,6 +5,7 @@
  */
 import { expect } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
+import { frames, picturesDrawn, quietAnswers, type Answers } from './settled'
 
 /** The most a page may move while it fills in, as the browser's cumulative layout shift. */
 export const CLS_BUDGET = 0.02
@@ -15,12 +16,8 @@ export interface Shift {
   nodes: string[]
 }
 
-export interface HeldAnswers {
-  /** Answers given so far. */
-  answered(): number
-  /** Requests held back right now. */
-  waiting(): number
-}
+/** Answers held back: `waiting` counts those held right now. */
+export type HeldAnswers = Answers
 
 /** Holds every API answer of the context back, each path by a delay of its own. */
 export async function holdAnswers(context: BrowserContext): Promise<HeldAnswers> {
@@ -68,14 +65,9 @@ export async function recordShifts(context: BrowserContext): Promise<void> {
   })
 }
 
-const frames = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))))
-
 /** The shifts seen so far, once the pictures on screen are drawn. */
 export async function shiftsSoFar(page: Page): Promise<{ total: number; shifts: Shift[] }> {
-  await page.waitForFunction(() =>
-    Array.from(document.images).every((i) => i.complete || i.loading === 'lazy'),
-  )
+  await picturesDrawn(page)
   // two frames for the last answer's layout to be drawn and reported
   await frames(page)
   const shifts = await page.evaluate(() => (window as unknown as { __shifts: Shift[] }).__shifts)
@@ -88,22 +80,8 @@ export async function settledShifts(page: Page, held: HeldAnswers, expected: num
   return shiftsSoFar(page)
 }
 
-/**
- * Waits until no answer is held back and none was given over two frames (the page has asked for
- * everything its answers lead to), then gives the shifts seen. A page that polls is quiet between
- * its polls.
- */
+/** Waits until the answers are quiet (none held back, none given over two frames), then gives the shifts seen. */
 export async function quietShifts(page: Page, held: HeldAnswers) {
-  await expect
-    .poll(
-      async () => {
-        if (held.waiting()) return false
-        const before = held.answered()
-        await frames(page)
-        return held.waiting() === 0 && held.answered() === before
-      },
-      { timeout: 30000, interval: 100 },
-    )
-    .toBe(true)
+  await quietAnswers(page, held)
   return shiftsSoFar(page)
 }

@@ -3,23 +3,17 @@
  * a readable message with "重试" (and nothing done twice), and a toast read before the app moves on.
  */
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { phoneContext, screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { goodsWithChoice, MY_ORDERS, plainGoods } from './shop'
 
 const env = useJourneys()
 
-const MY_ORDERS = '/pages/UserCenter/MyOrders/MyOrders'
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const shows = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).first()
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
 
 /** Every file of the build whose name starts with `chunk`, refused as an offline browser would. */
 async function withhold(page: Page, chunk: string): Promise<() => Promise<void>> {
@@ -29,29 +23,16 @@ async function withhold(page: Page, chunk: string): Promise<() => Promise<void>>
   return () => page.unroute(pattern, refuse)
 }
 
-const plainGoods = () =>
-  env.sandbox.query<{ id: number }>(
-    `SELECT g.id FROM goods g JOIN goods_specs s ON s.goods_id = g.id
-     WHERE g.on_sale = 1 AND g.use_more = 2 AND s.stock > 20 ORDER BY g.id LIMIT 1`,
-  )!
-
-const goodsWithChoice = () =>
-  env.sandbox.query<{ id: number }>(
-    `SELECT g.id FROM goods g WHERE g.on_sale = 1 AND g.use_more = 1
-       AND NOT EXISTS (SELECT 1 FROM goods_specs s WHERE s.goods_id = g.id AND s.stock < 20)
-     ORDER BY g.id LIMIT 1`,
-  )!
-
 describe('code that is slow or does not arrive', () => {
   it('paid, but My orders’ code missing: the page says so with a retry, and the order is paid once', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const paidOrders = () =>
       env.sandbox.query<{ n: number }>(
         'SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 1',
         userId,
       )!.n
     const before = paidOrders()
-    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${plainGoods().id}`)
+    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${plainGoods(env.sandbox).id}`)
     await shows(page, '立即购买').tap()
     await expect.poll(() => shows(page, '提交订单').isVisible()).toBe(true)
     const restore = await withhold(page, 'MyOrders')
@@ -82,9 +63,9 @@ describe('code that is slow or does not arrive', () => {
   })
 
   it('a sheet whose code is missing says so, closes on back, and opens once its code arrives', async () => {
-    const { context, page } = await signedIn()
+    const { context, page } = await env.signedIn()
     const restore = await withhold(page, 'SpecSheet')
-    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goodsWithChoice().id}`)
+    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goodsWithChoice(env.sandbox).id}`)
     await shows(page, '加入购物车').tap()
     const missing = topPage(page).locator('.q-load-failed')
     await expect.poll(() => missing.isVisible()).toBe(true)

@@ -3,9 +3,8 @@
  * nothing cut off by its box, and the screenshots to look at.
  */
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { DEMO_USER } from '../sandbox/seed'
-import { PHONE, phoneContext, screenshot, signIn, topPage } from './harness'
+import type { Locator } from 'playwright-core'
+import { PHONE, screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -55,15 +54,9 @@ async function misfits(locator: Locator): Promise<Fit[]> {
   return fits.filter((f) => f.lines !== 1 || f.cut)
 }
 
-async function signedIn(): Promise<Page> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  await signIn(context, DEMO_USER)
-  return context.newPage()
-}
-
 describe('texts that fit the phone', () => {
   it('in the home tab’s coupons and the coupon list', async () => {
-    const page = await signedIn()
+    const page = (await env.signedIn()).page
     await page.goto('/')
     const popup = page.locator('.coupons')
     await expect.poll(() => popup.getByText('专属优惠券', { exact: true }).isVisible()).toBe(true)
@@ -88,7 +81,7 @@ describe('texts that fit the phone', () => {
   })
 
   it('in the trade-in reminder, which breaks between its two phrases only', async () => {
-    const page = await signedIn()
+    const page = (await env.signedIn()).page
     const goods = env.sandbox.query<{ id: number }>(
       `SELECT g.id FROM goods g WHERE (SELECT count(*) FROM goods_specs s WHERE s.goods_id = g.id) = 1
        ORDER BY g.price_cents DESC LIMIT 1`,
@@ -106,7 +99,7 @@ describe('texts that fit the phone', () => {
   })
 
   it('in the goods gallery, whose page figure keeps to its corner', async () => {
-    const page = await signedIn()
+    const page = (await env.signedIn()).page
     // goods whose second picture is the one with a caption
     const goods = env.sandbox.query<{ goods_id: number }>(
       'SELECT goods_id FROM goods_pictures GROUP BY goods_id HAVING count(*) >= 5 LIMIT 1',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { phoneContext, screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
 
 const env = useJourneys()
@@ -27,12 +27,6 @@ const balanceOf = (userId: number) =>
   env.sandbox.query<{ balance_cents: number }>('SELECT balance_cents FROM users WHERE id = ?', userId)!
     .balance_cents
 const yuanText = (cents: number) => (cents / 100).toFixed(2)
-
-async function signedIn(): Promise<{ context: BrowserContext; page: Page; userId: number }> {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, DEMO_USER)
-  return { context, page: await context.newPage(), userId: Number(data.id) }
-}
 
 async function openUserCenter(page: Page) {
   await page.goto(USER_CENTER)
@@ -110,7 +104,7 @@ describe('the user center', () => {
   })
 
   it('lists the favourites page by page, searches them and opens a product', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     await openUserCenter(page)
     await topPage(page).locator('[aria-label="收藏"]').tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/UserCenter/Collection/Collection')
@@ -150,7 +144,7 @@ describe('the user center', () => {
   })
 
   it('takes the event cash-back into the balance, which the user center shows on the next show', async () => {
-    const { context, page, userId } = await signedIn()
+    const { context, page, userId } = await env.signedIn()
     const before = balanceOf(userId)
     const usable = env.sandbox.query<{ cents: number }>(
       'SELECT sum(amount_cents) AS cents FROM event_money WHERE user_id = ? AND credited_at IS NULL AND usable_at <= ?',

@@ -2,23 +2,17 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_USER, SECOND_USER } from '../sandbox/seed'
 import { COMMISSION_PERCENT } from '../sandbox/services/commissions'
-import { phoneContext, screenshot, signIn, topPage } from './harness'
+import { screenshot, topPage } from './harness'
 import { useJourneys } from './journeys'
 import { consoleAction, operatorConsole } from './console'
+import { buyWithBalance, MY_ORDERS, plainGoods } from './shop'
 
 const env = useJourneys()
 
-const MY_ORDERS = '/pages/UserCenter/MyOrders/MyOrders'
 const CENTER = '/pages/UserCenter/RecommendationCenter/RecommendationCenter'
 const pathOf = (page: Page) => new URL(page.url()).pathname
 const shows = (page: Page, text: string) => topPage(page).getByText(text, { exact: true }).first()
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text, { exact: true })
-
-async function signedIn(account: { mobile: string; password: string }) {
-  const context = await phoneContext(env.browser, env.sandbox.url)
-  const data = await signIn(context, account)
-  return { context, page: await context.newPage(), userId: Number(data.id), token: String(data.access_token) }
-}
 
 /** The invitee has no address of their own yet: one in Hangzhou, where parcels ship free. */
 async function addAddress(token: string) {
@@ -43,22 +37,7 @@ const user = (userId: number) =>
 
 /** The invited user buys one well-stocked plain product from the balance; ends on My orders. */
 async function buyAsInvitee(page: Page, userId: number) {
-  const goods = env.sandbox.query<{ id: number }>(
-    `SELECT g.id FROM goods g JOIN goods_specs s ON s.goods_id = g.id
-     WHERE g.on_sale = 1 AND g.use_more = 2 AND s.stock > 20 AND g.price_cents BETWEEN 1000 AND 4000
-     ORDER BY g.id LIMIT 1`,
-  )!
-  await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${goods.id}`)
-  await expect.poll(() => shows(page, '立即购买').isVisible()).toBe(true)
-  await shows(page, '立即购买').tap()
-  await expect.poll(() => shows(page, '提交订单').isVisible()).toBe(true)
-  await shows(page, '提交订单').tap()
-  await expect.poll(() => shows(page, '继续支付').isVisible()).toBe(true)
-  await shows(page, '继续支付').tap()
-  const popup = topPage(page).locator('.pay-popup__panel')
-  await popup.getByText('余额支付', { exact: true }).tap()
-  await popup.getByText('确定', { exact: true }).tap()
-  await expect.poll(() => pathOf(page), { timeout: 8000 }).toBe(MY_ORDERS)
+  await buyWithBalance(page, plainGoods(env.sandbox, { from: 1000, to: 4000 }).id)
   return env.sandbox.query<{ id: number; order_no: string; pay_cents: number; freight_cents: number }>(
     'SELECT id, order_no, pay_cents, freight_cents FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1',
     userId,
@@ -68,7 +47,7 @@ async function buyAsInvitee(page: Page, userId: number) {
 describe('the referral centre and the wallet', () => {
   it('earns commission from the invitee’s completed order, withdraws to Alipay, and recharges through the cashier', async () => {
     // the invitee buys, the console ships, the invitee confirms receipt
-    const invitee = await signedIn(SECOND_USER)
+    const invitee = await env.signedIn(SECOND_USER)
     await addAddress(invitee.token)
     const order = await buyAsInvitee(invitee.page, invitee.userId)
     const desk = await operatorConsole(invitee.context, env.sandbox)
@@ -82,7 +61,7 @@ describe('the referral centre and the wallet', () => {
     await expect.poll(() => toast(invitee.page, '确认收货成功').isVisible()).toBe(true)
     await invitee.context.close()
 
-    const { context, page, userId } = await signedIn(DEMO_USER)
+    const { context, page, userId } = await env.signedIn(DEMO_USER)
     // the direct superior's share, the first of the sandbox's rates
     const commissionCents = Math.floor(
       ((order.pay_cents - order.freight_cents) * COMMISSION_PERCENT[0]) / 100,

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import * as account from '@/api/account'
 import type { ContentRecord, SessionData } from '@/api/account'
 import * as user from '@/api/user'
 import type { EventMoneyEntry, Favourite } from '@/api/user'
 import { DEMO_USER } from '../seed'
-import { DAY, NOW, startSandbox, type TestSandbox } from '../test/harness'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { DAY, NOW } from '../test/harness'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
 import { answerOf, shapeOf } from './shape'
 
 const session = shapeOf<SessionData>()({
@@ -33,19 +33,12 @@ const cashBack = shapeOf<EventMoneyEntry>()({
   get_money: 'number',
 })
 
-let sandbox: TestSandbox
-let app: AppClient
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  app = appClient(sandbox)
-})
-
-afterAll(() => sandbox?.close())
+const contract = useContractSandbox()
+const { app } = contract
 
 /** The code the sandbox sent to a phone last. */
 const lastCode = (mobile: string) =>
-  /\d{6}/.exec(sandbox.sms.filter((m) => m.mobile === mobile).at(-1)!.text)![0]
+  /\d{6}/.exec(contract.sandbox.sms.filter((m) => m.mobile === mobile).at(-1)!.text)![0]
 
 describe('the account paths answer what the app reads', () => {
   it('for codes, registration, both logins and a new password', async () => {
@@ -62,7 +55,7 @@ describe('the account paths answer what the app reads', () => {
     )
     expect(registered.data.mobile).toBe(mobile)
 
-    sandbox.clock.now += 120
+    contract.sandbox.clock.now += 120
     await succeeds(account.getCode(app.api, mobile))
     await succeeds(
       account.forgetPassword(app.api, { mobile, code: lastCode(mobile), password: 'second-pass' }),
@@ -71,7 +64,7 @@ describe('the account paths answer what the app reads', () => {
       account.login(app.api, { mobile, password: 'second-pass', type: 1 }),
       answerOf(account.login)({ data: session }),
     )
-    sandbox.clock.now += 120
+    contract.sandbox.clock.now += 120
     await succeeds(account.getCode(app.api, mobile))
     await agrees(
       account.login(app.api, { mobile, password: lastCode(mobile), type: 2 }),
@@ -108,7 +101,7 @@ describe('the user center answers what the app reads', () => {
     )
     expect(favourites.list.length).toBeGreaterThan(0)
 
-    sandbox.db
+    contract.sandbox.db
       .prepare('INSERT INTO event_money (user_id, amount_cents, created_at, usable_at) VALUES (?, 500, ?, ?)')
       .run(userId, NOW - 9 * DAY, NOW - 2 * DAY)
     const cash = await agrees(

@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Evaluation } from '@/api/catalogue'
 import * as catalogue from '@/api/catalogue'
 import * as orders from '@/api/orders'
 import type { AfterSalesRecord, DetailLine, Order, OrderItem } from '@/api/orders'
 import * as reviews from '@/api/reviews'
-import { startSandbox, type TestSandbox } from '../test/harness'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
 import { answerOf, optional, shapeOf } from './shape'
 
 const detailLine = shapeOf<DetailLine>()({
@@ -27,17 +26,13 @@ const afterSalesRecord = shapeOf<AfterSalesRecord>()({
   refund_status: optional('string'),
 })
 
-let sandbox: TestSandbox
-let app: AppClient
+const contract = useContractSandbox()
+const { app } = contract
 let userId: number
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  app = appClient(sandbox)
   userId = await logIn(app)
 })
-
-afterAll(() => sandbox?.close())
 
 /** The demo user's newest order in a state, with its goods lines as My orders lists them. */
 async function demoOrder(status: number): Promise<Order> {
@@ -99,7 +94,7 @@ describe('order details, refunds and evaluations answer what the app reads', () 
       content: `契约测试的评价${i}`,
     }))
     await succeeds(reviews.submitEvaluations(app.api, order.order_id, entries))
-    const goodsId = sandbox.one<{ goods_id: number }>(
+    const goodsId = contract.sandbox.one<{ goods_id: number }>(
       'SELECT goods_id FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.order_no = ? ORDER BY i.sort LIMIT 1',
       order.order_id,
     ).goods_id
@@ -107,8 +102,8 @@ describe('order details, refunds and evaluations answer what the app reads', () 
     const mine = data.evaluate.find((e: Evaluation) => e.content === '契约测试的评价0')!
     expect(mine).toBeDefined()
     await succeeds(reviews.replyToEvaluation(app.api, '谢谢分享', mine.id))
-    expect(sandbox.one('SELECT user_id FROM evaluation_replies ORDER BY id DESC LIMIT 1').user_id).toBe(
-      userId,
-    )
+    expect(
+      contract.sandbox.one('SELECT user_id FROM evaluation_replies ORDER BY id DESC LIMIT 1').user_id,
+    ).toBe(userId)
   })
 })

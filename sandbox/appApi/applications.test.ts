@@ -1,13 +1,12 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import * as merchant from '@/api/merchant'
 import type { ApplicationRecord } from '@/api/merchant'
 import * as tradeIn from '@/api/tradeIn'
 import type { FormField, TradeInRecord } from '@/api/tradeIn'
 import { SECOND_USER } from '../seed'
-import { startSandbox, type TestSandbox } from '../test/harness'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
 import { answerOf, optional, shapeOf } from './shape'
 
 const tradeInRecord = shapeOf<TradeInRecord>()({
@@ -21,13 +20,13 @@ const tradeInRecord = shapeOf<TradeInRecord>()({
   zh_img: 'string',
 })
 
-let sandbox: TestSandbox
-let app: AppClient
+const contract = useContractSandbox()
+const { app } = contract
 
 /** A picture as the upload path leaves it, counted as the user's own. */
 async function uploaded(name: string): Promise<string> {
-  await mkdir(join(sandbox.dir, 'upimages', '20231115'), { recursive: true })
-  await writeFile(join(sandbox.dir, 'upimages', '20231115', name), 'x')
+  await mkdir(join(contract.sandbox.dir, 'upimages', '20231115'), { recursive: true })
+  await writeFile(join(contract.sandbox.dir, 'upimages', '20231115', name), 'x')
   return `/upimages/20231115/${name}`
 }
 
@@ -42,13 +41,6 @@ function answered(fields: FormField[], picture: string): FormField[] {
     return { ...f, val: '合同测试' }
   })
 }
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  app = appClient(sandbox)
-})
-
-afterAll(() => sandbox?.close())
 
 describe('the trade-in and merchant paths answer what the app reads', () => {
   it('for the trade-in form, a request filed with it and the list of requests', async () => {

@@ -1,7 +1,7 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import * as catalogue from '@/api/catalogue'
 import type {
   Banner,
@@ -10,16 +10,15 @@ import type {
   EvaluationReply,
   FirstEvaluation,
   GoodsCard,
-  LiveRoom,
   MerchantInfo,
   Product,
   ShelfGoods,
   SpecInfo,
   TopCategory,
 } from '@/api/catalogue'
-import { startSandbox, type TestSandbox } from '../test/harness'
 import { PICTURES_URL } from '../urls'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
+import { liveRoom } from './records'
 import { answerOf, optional, record, shapeOf } from './shape'
 
 // what the app declares of each record, as shapes
@@ -27,15 +26,6 @@ const shelfGoods = shapeOf<ShelfGoods>()({ id: 'id', thumb: 'string', title: 'st
 const card = shapeOf<GoodsCard>()({ ...shelfGoods, is_new: 'number', type_i: 'number' })
 const banner = shapeOf<Banner>()({ id: 'id', pic: 'string' })
 const topCategory = shapeOf<TopCategory>()({ id: 'id', name: 'string', catepic: 'string' })
-const person = { id: 'id', nickname: 'string', avatar: 'string' } as const
-const liveRoom = shapeOf<LiveRoom>()({
-  id: 'id',
-  group_id: 'string',
-  anchor: person,
-  live_img: 'string',
-  live_name: 'string',
-  userList: { users: [{ avatar: 'string' }], users_num: 'number' },
-})
 const coupon = shapeOf<Coupon>()({
   id: 'id',
   price: 'amount',
@@ -89,16 +79,10 @@ const evaluation = shapeOf<Evaluation>()({
 })
 const goodsPage = answerOf(catalogue.getCategoryGoods)({ data: { data: [card], count: 'number' } })
 
-let sandbox: TestSandbox
-let app: AppClient
+const contract = useContractSandbox()
+const { app } = contract
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  app = appClient(sandbox)
-  await logIn(app)
-})
-
-afterAll(() => sandbox?.close())
+beforeAll(() => logIn(app))
 
 describe('the catalogue answers what the app reads', () => {
   it('on the home tab', async () => {
@@ -144,7 +128,7 @@ describe('the catalogue answers what the app reads', () => {
       },
     })
     // a product with specification groups, from a merchant, with evaluations
-    const id = sandbox.one<{ id: number }>(
+    const id = contract.sandbox.one<{ id: number }>(
       `SELECT g.id FROM goods g WHERE g.use_more = 1 AND g.merchant_id IS NOT NULL
          AND EXISTS (SELECT 1 FROM evaluations e WHERE e.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     ).id
@@ -184,21 +168,21 @@ describe('the catalogue answers what the app reads', () => {
     expect(byCategory.data.data.length).toBeGreaterThan(0)
     const word = byCategory.data.data[0]!.title.slice(0, 2)
     expect((await agrees(catalogue.searchGoods(app.api, word, 1), goodsPage)).data.count).toBeGreaterThan(0)
-    const merchantId = sandbox.one<{ id: number }>('SELECT id FROM merchants ORDER BY id LIMIT 1').id
+    const merchantId = contract.sandbox.one<{ id: number }>('SELECT id FROM merchants ORDER BY id LIMIT 1').id
     expect(
       (await agrees(catalogue.getMerchantGoods(app.api, merchantId, 1), goodsPage)).data.data.length,
     ).toBeGreaterThan(0)
   })
 
   it('for the search by photo', async () => {
-    const { thumb } = sandbox.one<{ thumb: string }>(
+    const { thumb } = contract.sandbox.one<{ thumb: string }>(
       'SELECT thumb FROM goods WHERE on_sale = 1 ORDER BY id LIMIT 1',
     )
-    await mkdir(join(sandbox.dir, 'upimages', '20240105'), { recursive: true })
+    await mkdir(join(contract.sandbox.dir, 'upimages', '20240105'), { recursive: true })
     const name = `${'ab'.repeat(16)}.png`
     await writeFile(
-      join(sandbox.dir, 'upimages', '20240105', name),
-      await sharp(join(sandbox.dir, 'pictures', thumb.slice(PICTURES_URL.length)))
+      join(contract.sandbox.dir, 'upimages', '20240105', name),
+      await sharp(join(contract.sandbox.dir, 'pictures', thumb.slice(PICTURES_URL.length)))
         .png()
         .toBuffer(),
     )

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import * as catalogue from '@/api/catalogue'
 import * as live from '@/api/live'
 import type { LiveMember, LiveRecord, LiveRoom, ShowcaseGoods } from '@/api/live'
@@ -8,21 +8,12 @@ import type { AddressInfo } from 'node:net'
 import { IM_PATH } from '../im/hub'
 import { rawClient, type RawClient } from '../im/testing'
 import { SECOND_USER } from '../seed'
-import { startSandbox, type TestSandbox } from '../test/harness'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
+import { liveRoom, person } from './records'
 import { answerOf, optional, shapeOf } from './shape'
 
-const person = { id: 'id', nickname: 'string', avatar: 'string' } as const
-const room = shapeOf<LiveRoom>()({
-  id: 'id',
-  group_id: 'string',
-  anchor: person,
-  live_img: 'string',
-  live_name: 'string',
-  userList: { users: [{ avatar: 'string' }], users_num: 'number' },
-})
 const record = shapeOf<LiveRecord>()({
-  ...room,
+  ...liveRoom,
   pull_url: 'string',
   push_url: optional('string'),
   anchor: person,
@@ -32,22 +23,12 @@ const record = shapeOf<LiveRecord>()({
 const member = shapeOf<LiveMember>()({ id: optional('id'), nickname: optional('string'), avatar: 'string' })
 const showcase = shapeOf<ShowcaseGoods>()({ id: 'id', thumb: 'string', title: 'string', price: 'amount' })
 
-let sandbox: TestSandbox
-let viewer: AppClient
-let anchor: AppClient
+const contract = useContractSandbox({ listen: true })
+const viewer = contract.client()
+const anchor = contract.client()
 let hub: RawClient | undefined
 
-beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  await sandbox.app.listen({ port: 0, host: '127.0.0.1' })
-  viewer = appClient(sandbox)
-  anchor = appClient(sandbox)
-})
-
-afterAll(async () => {
-  hub?.close()
-  await sandbox?.close()
-})
+afterAll(() => hub?.close())
 
 describe('the live paths answer what the app reads', () => {
   it('for a viewer: IM login, a room, its members, chat, showcase and following the anchor', async () => {
@@ -68,7 +49,7 @@ describe('the live paths answer what the app reads', () => {
       answerOf(live.getGroupPeople)({ data: { users: optional([member]) } }),
     )
     // a line is written by a member of the room's group: the viewer joins it as the app's IM client does
-    const port = (sandbox.app.server.address() as AddressInfo).port
+    const port = (contract.sandbox.app.server.address() as AddressInfo).port
     hub = await rawClient(`ws://127.0.0.1:${port}${IM_PATH}`)
     await hub.request({ op: 'login', userId: String(im.data.userId), userSig: im.data.userSig })
     await hub.request({ op: 'join', groupId: group })
@@ -80,7 +61,7 @@ describe('the live paths answer what the app reads', () => {
     await succeeds(live.followLive(viewer.api, lives.access_token))
     const follows = await agrees(
       live.getMyFollow(viewer.api, 1),
-      answerOf(live.getMyFollow)({ data: { list: optional([room]), count: optional('number') } }),
+      answerOf(live.getMyFollow)({ data: { list: optional([liveRoom]), count: optional('number') } }),
     )
     expect(follows.data.list?.map((r: LiveRoom) => r.id)).toContain(lives.id)
     expect(viewer.toasts).toEqual([])
@@ -97,8 +78,8 @@ describe('the live paths answer what the app reads', () => {
       }),
     )
     // the cover is one of the anchor's uploads
-    await mkdir(join(sandbox.dir, 'upimages', '20231115'), { recursive: true })
-    await writeFile(join(sandbox.dir, 'upimages', '20231115', `${'c'.repeat(32)}.png`), 'x')
+    await mkdir(join(contract.sandbox.dir, 'upimages', '20231115'), { recursive: true })
+    await writeFile(join(contract.sandbox.dir, 'upimages', '20231115', `${'c'.repeat(32)}.png`), 'x')
     const cover = `/upimages/20231115/${'c'.repeat(32)}.png`
     const started = await agrees(
       live.startLive(anchor.api, { live_name: '合同测试直播间', live_img: cover }),

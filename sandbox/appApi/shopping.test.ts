@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import * as cart from '@/api/cart'
 import type { Address, CartLine, MyCoupon } from '@/api/cart'
 import * as catalogue from '@/api/catalogue'
 import * as orders from '@/api/orders'
 import type { BuyLine, CreateOrderParams, Order, OrderItem, PointsInfo } from '@/api/orders'
-import { startSandbox, type TestSandbox } from '../test/harness'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
 import { answerOf, shapeOf } from './shape'
 
 const cartLine = shapeOf<CartLine>()({
@@ -58,21 +57,17 @@ const order = shapeOf<Order>()({
 })
 const ordersPage = answerOf(orders.getMyOrders)({ count: 'number', data: [order] })
 
-let sandbox: TestSandbox
-let app: AppClient
+const contract = useContractSandbox()
+const { app } = contract
 let userId: number
 
 beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  app = appClient(sandbox)
   userId = await logIn(app)
 })
 
-afterAll(() => sandbox?.close())
-
 /** A specification on sale with stock, and its product. */
 const onSale = (offset = 0) =>
-  sandbox.one<{ goods: number; spec: number }>(
+  contract.sandbox.one<{ goods: number; spec: number }>(
     `SELECT s.goods_id AS goods, s.id AS spec FROM goods_specs s JOIN goods g ON g.id = s.goods_id
      WHERE g.on_sale = 1 AND s.stock > 5 ORDER BY s.id LIMIT 1 OFFSET ?`,
     offset,
@@ -190,7 +185,7 @@ describe('checkout, payment and my orders answer what the app reads', () => {
   }
 
   const confirmAtCashier = (prepay_id: string) =>
-    sandbox.request('POST', '/sandbox/cashier/confirm', { prepay_id })
+    contract.sandbox.request('POST', '/sandbox/cashier/confirm', { prepay_id })
 
   it('from the confirmation page to an order paid by WeChat Pay, and its address confirmed', async () => {
     const { orderId, pay } = await confirmAndCreate(0, 2)

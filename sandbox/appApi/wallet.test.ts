@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import * as wallet from '@/api/wallet'
 import type { ShareOrder, Subordinate } from '@/api/wallet'
-import { startSandbox, type TestSandbox } from '../test/harness'
-import { agrees, appClient, logIn, succeeds, type AppClient } from './client'
+import { agrees, logIn, succeeds, useContractSandbox } from './client'
 import { answerOf, optional, shapeOf } from './shape'
 
 const shareOrder = shapeOf<ShareOrder>()({
@@ -21,15 +20,8 @@ const subordinate = shapeOf<Subordinate>()({
   xia_count: 'number',
 })
 
-let sandbox: TestSandbox
-let app: AppClient
-
-beforeAll(async () => {
-  sandbox = await startSandbox({ demoData: true })
-  app = appClient(sandbox)
-})
-
-afterAll(() => sandbox?.close())
+const contract = useContractSandbox()
+const { app } = contract
 
 describe('the referral and wallet paths answer what the app reads', () => {
   it('for the card, the income, both levels of subordinates, withdrawals and a recharge', async () => {
