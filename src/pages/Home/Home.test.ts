@@ -262,7 +262,7 @@ describe('home tab', () => {
       await click(t, '[aria-label="优惠券"]')
       expect(t.backend.sent('/Wxapps/doPageCoupon')).toHaveLength(2)
       expect(couponShown(t)).toBe(true)
-      await click(t, '.mask')
+      await click(t, '.q-mask')
       expect(couponShown(t)).toBe(false)
     })
   })
@@ -313,7 +313,7 @@ describe('home tab', () => {
       await click(t, selector)
       expect(t.app.router.stack.map((r) => r.path)).toEqual([LOGIN])
       expect(t.backend.requests).toHaveLength(sent)
-      expect(all(t, '.mask')).toHaveLength(0)
+      expect(all(t, '.q-mask')).toHaveLength(0)
     })
   })
 
@@ -408,8 +408,8 @@ describe('home tab', () => {
 
     await openPoster()
     expect(poster()).not.toBeNull()
-    await click(t, '.mask--invite')
+    await click(t, '.q-mask')
     expect(poster()).toBeNull()
-    expect(all(t, '.mask')).toHaveLength(0)
+    expect(all(t, '.q-mask')).toHaveLength(0)
   })
 })
