@@ -163,7 +163,7 @@ export async function controlFigures(page: Page): Promise<ControlFigures> {
     // a label hands its tap to its field.
     const isMask = (el: Element) =>
       el.tagName === 'LABEL' ||
-      /(^|\s)(van-overlay|q-sheet|q-cashier__backdrop|mask|video-mask)(\s|$)/.test(
+      /(^|\s)(van-overlay|q-sheet|q-mask|q-cashier__backdrop|mask|video-mask)(\s|$)/.test(
         el.className?.toString() ?? '',
       )
     // a control by its role that the Tab key never reaches

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_USER } from '../sandbox/seed'
 import { phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
-import { CLS_BUDGET, holdAnswers, recordShifts, settledShifts } from './shifts'
+import { CLS_BUDGET, holdAnswers, quietShifts, recordShifts, settledShifts } from './shifts'
 
 const env = useJourneys()
 
@@ -33,13 +33,17 @@ describe('the first screens while their answers arrive late', () => {
     await context.close()
   })
 
-  it('keeps the home tab and the login page on top in place, signed out', async () => {
+  it('keeps the login page on top and then the home tab beneath in place, signed out', async () => {
     const { context, held, page } = await slowContext(false)
     await page.goto('/')
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
-    // banner, new goods, recommended goods, categories, lives (no coupons nor user info signed out)
-    const { total, shifts } = await settledShifts(page, held, 5)
+    const login = await quietShifts(page, held)
     await screenshot(page, 'first-screen-login')
+    expect(login.total, JSON.stringify(login.shifts)).toBeLessThanOrEqual(CLS_BUDGET)
+    // the home tab is drawn once it shows: banner, new goods, recommended goods, categories, lives
+    // (no coupons nor user info signed out)
+    await page.goBack()
+    const { total, shifts } = await settledShifts(page, held, 5)
     expect(total, JSON.stringify(shifts)).toBeLessThanOrEqual(CLS_BUDGET)
     await context.close()
   })
@@ -95,24 +99,76 @@ describe('the first screens while their answers arrive late', () => {
     },
   )
 
-  it('loads the login page alongside the entry script for a visitor, and asks for no banner ahead', async () => {
+  it.each([
+    ['the home tab its banner', '/', '.banner__img', '.banner'],
+    ['goods detail its product', 'detail', '.carousel__slide img', '.carousel'],
+  ])(
+    'draws %s before the app has come, in the place where the page draws it, and hands it over',
+    async (_, open, picture, frame) => {
+      const context = await phoneContext(env.browser, env.sandbox.url)
+      await signIn(context, DEMO_USER)
+      const page = await context.newPage()
+      // the app's entry script is held until the picture drawn ahead has been looked at
+      let release = () => {}
+      const held = new Promise<void>((r) => (release = r))
+      let entryAsked = false
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        entryAsked = true
+        await held
+        await route.continue()
+      })
+      const product = env.sandbox.query<{ id: number }>(
+        `SELECT id FROM goods WHERE on_sale = 1 AND video = '' ORDER BY sales DESC, id LIMIT 1`,
+      )!
+      await page.goto(open === 'detail' ? `/pages/Home/GoodsDetail/GoodsDetail?id=${product.id}` : open)
+      const early = page.locator('#quenvi-early-picture img')
+      await expect
+        .poll(() => early.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+        .toBe(true)
+      // the app's code is asked for once the picture is on screen
+      await expect.poll(() => entryAsked).toBe(true)
+      const ahead = (await early.boundingBox())!
+      await screenshot(page, `first-screen-early-${open === '/' ? 'home' : 'detail'}`)
+      release()
+      const own = page.locator(picture).first()
+      await own.waitFor()
+      await expect.poll(() => page.locator('#quenvi-early-picture').count()).toBe(0)
+      expect(await own.evaluate((i: HTMLImageElement) => i.currentSrc)).toBe(
+        await page.evaluate(
+          () =>
+            (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find(
+              (e) => e.initiatorType === 'link' && /\/sandbox\/pictures\//.test(e.name),
+            )?.name,
+        ),
+      )
+      // the page's picture fills its frame: the one drawn ahead lay exactly over it
+      expect(await topPage(page).locator(frame).first().boundingBox()).toEqual(ahead)
+      await context.close()
+    },
+  )
+
+  it('loads the login page alongside the entry script for a visitor, and nothing of the home tab beneath', async () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
+    const scripts: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
+    })
     await page.goto('/')
     await expect.poll(() => page.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
-    const started = (pattern: string) =>
-      page.evaluate(
-        (p) =>
-          (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) =>
-            new RegExp(p).test(new URL(e.name).pathname),
-          )?.startTime ?? NaN,
-        pattern,
-      )
-    // the app's first request is sent once the entry script has run; the login page's script
-    // was on its way before that
-    expect(await started('^/assets/Login-[^/]+\\.js$')).toBeLessThan(await started('^/api/'))
-    // the banner lies under the login page: no picture is preloaded for it
+    const entry = scripts.findIndex((s) => /^\/assets\/index-[^/]+\.js$/.test(s))
+    const login = scripts.findIndex((s) => /^\/assets\/Login-[^/]+\.js$/.test(s))
+    // asked for by the page's first script, beside the entry, before the router asks for it
+    expect(login).toBeGreaterThanOrEqual(0)
+    expect(login).toBeLessThan(entry)
+    // the home tab lies under the login page: neither its code, nor its answers, nor a picture
+    // for its banner come while the login page is all there is to see
+    expect(scripts.filter((s) => /^\/assets\/Home-/.test(s))).toEqual([])
     expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
+    const asked = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.startsWith('/api/')),
+    )
+    expect(asked).toEqual([])
     await context.close()
   })
 })

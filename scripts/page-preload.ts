@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { Plugin } from 'vite'
-import { PAGE_FILES_KEY } from '../src/core/pageFiles.ts'
+import { EARLY_PICTURE_ID, PAGE_FILES_KEY } from '../src/core/pageFiles.ts'
 import { STORAGE_PREFIX } from '../src/platform/types.ts'
 import { BANNER_SIZES, DETAIL_PICTURE_SIZES, PICTURE_WIDTHS } from '../src/utils/picture.ts'
 
@@ -14,7 +14,8 @@ const LOGIN_PAGE = 'pages/Login/Login'
  * Page chunks load when the router asks for them, after the entry script has run: a wait of
  * one round trip on a slow network. A small script in the HTML starts fetching the chunk of
  * the page in the address (and the entry page for "/") at once, alongside the entry script;
- * for a visitor who is not logged in, the login page's too.
+ * for a visitor who is not logged in and starts on home, the login page's instead (the app
+ * opens it over the home tab, whose code comes once the login page is on screen).
  */
 export function pagePreload(): Plugin {
   let baseUrl = '/api'
@@ -76,12 +77,18 @@ function takeScripts(html: string): { html: string; entry: string; imports: stri
   return { html: rest, entry, imports }
 }
 
+/** How long the app's code waits at most for the largest picture drawn ahead of it to be on screen. */
+const PICTURE_FIRST_MS = 1000
+
 /**
  * The script itself, given each page's files: plain ES5, it runs before anything else. It asks for
  * the first answer at once, and for the scripts and stylesheets (the entry, its imports, the page's
- * files) once the launch screen's first frame is drawn: the page paints from itself alone, and
- * nothing it asks for is taken to hold that paint up. (A frame never comes in a hidden tab; a
- * timer starts the app there.)
+ * files) once the browser reports the launch screen painted: the page paints from itself alone,
+ * and nothing it asks for is taken to hold that paint up. (Nothing is painted in a hidden tab; a
+ * timer starts the app there.) Where the first answer names the page's largest picture, the
+ * script draws that picture itself and the app's code is asked for once it is on screen (or once
+ * the answer names none, or after a second at most): on a slow line the picture has the line to
+ * itself, and shows without waiting for the app's code to come and run.
  */
 export function preloadScript(
   files: Record<string, string[]>,
@@ -98,37 +105,49 @@ export function preloadScript(
     `${earlyAnswers(baseUrl)}` +
     `function add(f){var l=document.createElement('link');if(/\\.css$/.test(f)){l.rel='stylesheet'}else{l.rel=l.relList.supports('modulepreload')?'modulepreload':'preload';l.as='script';l.crossOrigin=''}l.href=f;document.head.appendChild(l)}` +
     `var done=0;function run(){if(done)return;done=1;${JSON.stringify(imports)}.forEach(add);` +
-    `(out?[p,${JSON.stringify(LOGIN_PAGE)}]:[p]).forEach(function(q){(m[q]||[]).forEach(function(f){add('/'+f)})});` +
+    `(out?[${JSON.stringify(LOGIN_PAGE)}]:[p]).forEach(function(q){(m[q]||[]).forEach(function(f){add('/'+f)})});` +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)}` +
-    `requestAnimationFrame(function(){setTimeout(run)});setTimeout(run,200)})()`
+    `if(wait)setTimeout(run,${PICTURE_FIRST_MS});else{try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;new PerformanceObserver(function(l,o){o.disconnect();run()}).observe({type:'paint',buffered:true})}` +
+    `catch(x){requestAnimationFrame(function(){requestAnimationFrame(run)})}setTimeout(run,200)}})()`
   )
 }
 
 /**
- * The answer that names the largest picture of the page opened is asked for at once, alongside
- * the scripts, rather than once the page's chunk has run, and that picture is preloaded as soon
- * as the answer names it, with the widths the page's own picture offers, so the browser takes the
- * same one: the home tab's banners, a goods detail page's product. A visitor not logged in sees
- * the login page, not the banner, so nothing is asked for ahead then. The request carries what
- * the app's own would (the session's token), and the browser transport hands the answer to the
- * page's own request for the same address, if it comes within a few seconds.
+ * The answer that names the largest picture of the page opened is asked for at once, rather than
+ * once the page's chunk has run, and that picture is preloaded as soon as the answer names it,
+ * with the widths the page's own picture offers, so the browser takes the same one: the home
+ * tab's banners, a goods detail page's product. It is drawn at once, over the launch screen, in a
+ * frame at exactly the place where the page draws it (the `.early--*` rules of index.html); the
+ * app takes it away once the page shows the same picture itself (`handOverEarlyPicture`). A
+ * visitor not logged in sees the login page, not the banner, so nothing is asked for ahead then.
+ * The request carries what the app's own would (the session's token), and the browser transport
+ * hands the answer to the page's own request for the same address, if it comes within a few
+ * seconds.
  */
 function earlyAnswers(baseUrl: string): string {
   const srcset =
     `function set(u){var w=${JSON.stringify(PICTURE_WIDTHS.map((w) => ({ ...w, test: w.test.source })))};` +
     `for(var i=0;i<w.length;i++)if(new RegExp(w[i].test).test(u)){var b=u.slice(0,-5);` +
     `return w[i].smaller.map(function(x){return b+'.w'+x+'.webp '+x+'w'}).concat([u+' '+w[i].full+'w']).join(', ')}return''}`
+  // On screen: when the browser reports the picture painted (element timing), else two frames
+  // after it is decoded; a picture that fails starts the app as well.
+  const draw =
+    `function draw(s,ss,sizes,frame){var b=document.createElement('div');b.id=${JSON.stringify(EARLY_PICTURE_ID)};b.className='early early--'+frame;` +
+    `var i=document.createElement('img');i.alt='';i.setAttribute('fetchpriority','high');i.setAttribute('elementtiming',b.id);if(ss){i.srcset=ss;i.sizes=sizes}i.src=s;` +
+    `b.appendChild(i);(document.body||document.documentElement).appendChild(b);document.documentElement.classList.add('early-'+frame);i.onerror=run;` +
+    `try{if(PerformanceObserver.supportedEntryTypes.indexOf('element')<0)throw 0;new PerformanceObserver(function(l,o){o.disconnect();run()}).observe({type:'element'})}` +
+    `catch(x){i.decode().then(function(){requestAnimationFrame(function(){requestAnimationFrame(run)})},run)}}`
   const early =
-    `function e(u,pick,sizes){var h={Accept:'application/json'};if(token)h.Authorization='Bearer '+token;` +
+    `var wait=0;function e(u,pick,sizes,frame){wait=1;var h={Accept:'application/json'};if(token)h.Authorization='Bearer '+token;` +
     `(window.__quenviEarly||(window.__quenviEarly={}))[u]={at:Date.now(),answer:fetch(u,{credentials:'same-origin',headers:h}).then(function(r){return r.text().then(function(t){` +
-    `try{var s=pick(JSON.parse(t));if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;var ss=set(s);if(ss){l.setAttribute('imagesrcset',ss);l.setAttribute('imagesizes',sizes)}l.setAttribute('fetchpriority','high');document.head.appendChild(l)}}catch(x){}` +
-    `return{status:r.status,text:t}})}).catch(function(){return null})}}`
+    `var s;try{s=pick(JSON.parse(t))}catch(x){}if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;var ss=set(s);if(ss){l.setAttribute('imagesrcset',ss);l.setAttribute('imagesizes',sizes)}l.setAttribute('fetchpriority','high');document.head.appendChild(l);draw(s,ss,sizes,frame)}else run();` +
+    `return{status:r.status,text:t}})}).catch(function(){run();return null})}}`
   const base = JSON.stringify(baseUrl)
   return (
-    `${srcset}${early}` +
-    `if(p===${JSON.stringify(ENTRY_PAGE)}&&!out)e(${base}+'/homepage/banner',function(b){return b.list[0].pic},${JSON.stringify(BANNER_SIZES)});` +
+    `${srcset}${draw}${early}` +
+    `if(p===${JSON.stringify(ENTRY_PAGE)}&&!out)e(${base}+'/homepage/banner',function(b){return b.list[0].pic},${JSON.stringify(BANNER_SIZES)},'home');` +
     `var id=new URLSearchParams(location.search).get('id');` +
-    `if(p===${JSON.stringify(DETAIL_PAGE)}&&id)e(${base}+'/type/doPagegoodsDetail?id='+encodeURIComponent(id),function(b){var g=b.data.data.products;return g.video?g.video_url:g.imgtext[0]},${JSON.stringify(DETAIL_PICTURE_SIZES)});`
+    `if(p===${JSON.stringify(DETAIL_PAGE)}&&id)e(${base}+'/type/doPagegoodsDetail?id='+encodeURIComponent(id),function(b){var g=b.data.data.products;return g.video?g.video_url:g.imgtext[0]},${JSON.stringify(DETAIL_PICTURE_SIZES)},'detail');`
   )
 }
 

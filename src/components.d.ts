@@ -24,6 +24,7 @@ declare module 'vue' {
     RichText: typeof import('./components/RichText/RichText.vue')['default']
     Stars: typeof import('./components/Stars/Stars.vue')['default']
     Stepper: typeof import('./components/Stepper/Stepper.vue')['default']
+    SubmitBar: typeof import('./components/SubmitBar/SubmitBar.vue')['default']
     TabStrip: typeof import('./components/TabStrip/TabStrip.vue')['default']
     VanArea: typeof import('vant/es')['Area']
     VanBadge: typeof import('vant/es')['Badge']

@@ -9,6 +9,7 @@ import { countedFeedback, createLoadingHolders, type AppFeedback, type LoadingHo
 import { isReportedFailure, ReportedFailure } from './failure'
 import { lazily } from '@/utils/lazy'
 import { requireLogin } from './flows'
+import type { PageTarget } from './pages'
 import { PageRouter, type ComponentLoader } from './router'
 import { createSessionStore, type SessionStore } from './session'
 import type { Settings } from './settings'
@@ -54,6 +55,8 @@ export interface AppDeps {
    * operation fails.
    */
   im?: () => Promise<ImServiceFactory>
+  /** The page opened over the entry tab when the app starts on it (see `visitorLogin`), or null. */
+  startOver?: (session: SessionStore) => PageTarget | null
 }
 
 export function createApp(deps: AppDeps): App {
@@ -68,6 +71,7 @@ export function createApp(deps: AppDeps): App {
       if (!isReportedFailure(e)) console.error(e)
     },
     busy: () => api.pending > 0,
+    startOver: deps.startOver && (() => deps.startOver!(session)),
   })
   // One indicator for requests, uploads and the pages' own: each holds it, the last one closes it.
   const loading = createLoadingHolders(platform.feedback)

@@ -19,6 +19,14 @@ export function requireLogin(app: Moves): boolean {
   return false
 }
 
+/**
+ * What the app starts with over the home tab: the login page for a visitor, offered once, as the
+ * app starts on home (not over a page opened from its address, nor again after a reload).
+ */
+export function visitorLogin(session: Pick<SessionStore, 'isLoggedIn'>): PageTarget | null {
+  return session.isLoggedIn() ? null : LOGIN_PAGE
+}
+
 /** A product's detail page for a logged-in user, the login page for anybody else. */
 export function openGoodsDetail(app: Moves, id: number | string): void {
   if (requireLogin(app)) void app.router.push(`${GOODS_DETAIL_PAGE}?id=${id}`)

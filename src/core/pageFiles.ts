@@ -1,6 +1,9 @@
 /** The performance mark set when the first page is on screen and the launch screen gone. */
 export const FIRST_PAGE_MARK = 'quenvi:first-page'
 
+/** The frame in which the page-preload script of index.html draws a first screen's largest picture. */
+export const EARLY_PICTURE_ID = 'quenvi-early-picture'
+
 /** Where the page-preload script of index.html leaves, per page, the script files of its chunk. */
 export const PAGE_FILES_KEY = '__quenviPageFiles'
 

@@ -101,6 +101,11 @@ export interface RouterDeps {
   onError?: (e: unknown) => void
   /** Whether requests are still running; a refresh that started none ends at once. */
   busy?: () => boolean
+  /**
+   * A page to open over the entry tab when the app starts on it (a visitor's login page), or
+   * null. Only that page is drawn at first: the entry tab's code follows once it is on screen.
+   */
+  startOver?: () => PageTarget | null
 }
 
 /**
@@ -117,7 +122,6 @@ export class PageRouter {
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
   private syncSuspended = false
-  private startPage: PageRecord | null = null
   private readonly codeOf = new WeakMap<PageRecord, Promise<void>>()
   private middleHandler: (() => void) | null = null
 
@@ -259,7 +263,8 @@ export class PageRouter {
 
   /**
    * Opens the pages that were open when the app was reloaded, or else the page it was started on
-   * with the entry tab beneath it. Only the page on top is drawn; the others load when they show.
+   * (or the `startOver` page, when it starts on the entry tab) with the entry tab beneath it. Only
+   * the page on top is drawn; the others load when they show.
    */
   start(): Promise<void> {
     const restored = (this.deps.navigation?.restore?.() ?? []).filter((t) => findPage(parseTarget(t).path))
@@ -269,9 +274,11 @@ export class PageRouter {
       if (restored.length && (await this.restore(restored))) return
       const wanted = initial ? parseTarget(initial).path : ''
       const options = wanted ? findPage(wanted) : undefined
-      if (options?.isTabBar) await this.showTab(options.path)
+      const over = !options || options.path === ENTRY_PAGE ? (this.deps.startOver?.() ?? null) : null
+      if (options?.isTabBar && !over) await this.showTab(options.path)
       else {
-        const rec = options ? await this.create(initial!) : null
+        const target = over ?? (options ? initial! : null)
+        const rec = target ? await this.create(target) : null
         // the page asked for comes first; the entry tab's code follows once that is on screen
         const entry = rec ? await this.create('/' + ENTRY_PAGE, false) : null
         if (rec && entry) {
@@ -327,14 +334,6 @@ export class PageRouter {
     this.middleHandler?.()
   }
 
-  /**
-   * Whether `rec` is the page the app showed as it started, not one beneath a page opened from its
-   * address or restored by a reload (which is first drawn later, when it comes on screen).
-   */
-  isStartPage(rec: PageRecord): boolean {
-    return rec === this.startPage
-  }
-
   /** Called by the page host once the page's component is mounted and its hooks are known. */
   mounted(rec: PageRecord, instance: Record<string, any> | null): void {
     rec.instance = instance
@@ -342,8 +341,6 @@ export class PageRouter {
     rec.pending = null
     if (rec.loaded) return
     rec.loaded = true
-    // Only the page on top is drawn as the app starts, so the first page loaded is the one it started on.
-    this.startPage ??= rec
     rec.hooks.load.forEach((h) => this.call(() => h({ ...rec.query })))
     if (rec === this.top) this.fire(rec, 'show')
   }

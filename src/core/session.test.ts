@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { memoryStorage } from '@/test/harness'
-import { createSessionStore } from './session'
+import { createSessionStore, storedAmount } from './session'
 
 describe('SessionStore', () => {
   it('gives the empty text for a key never written, and values back with their type', () => {
@@ -26,6 +26,19 @@ describe('SessionStore', () => {
   ])('counts a user as logged in by the id: %s', (_, raw, expected) => {
     const storage = memoryStorage(raw === undefined ? {} : { 'quenvi:id': raw })
     expect(createSessionStore(storage).isLoggedIn()).toBe(expected)
+  })
+
+  it.each([
+    ['never written', undefined, 0],
+    ['a number', '1288', 1288],
+    ['a text as the back end sent it', '"1288.00"', '1288.00'],
+    ['zero', '0', 0],
+    ['the empty text', '""', 0],
+    ['not an amount', '{"money":5}', 0],
+    ['a damaged value', '12,', 0],
+  ])('reads a stored amount: %s', (_, raw, expected) => {
+    const storage = memoryStorage(raw === undefined ? {} : { 'quenvi:money': raw })
+    expect(storedAmount(createSessionStore(storage), 'money')).toBe(expected)
   })
 
   it('erases every key on clearAll', () => {

@@ -13,6 +13,12 @@ export interface SessionStore {
   hasToken(): boolean
 }
 
+/** A stored amount (the balance, the points) as the back end gave it, 0 when none or not an amount. */
+export function storedAmount(session: Pick<SessionStore, 'read'>, key: string): number | string {
+  const v = session.read<StoredValue>(key)
+  return typeof v === 'number' || typeof v === 'string' ? v || 0 : 0
+}
+
 /**
  * Values are kept as JSON so that numbers and records come back with their type. A value
  * that is not valid JSON (written by something else, or damaged) reads as absent.

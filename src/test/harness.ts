@@ -7,6 +7,7 @@ import { createApp as createVueApp, defineComponent, h, nextTick, type Component
 import { flushPromises } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { createApp, installMiddleButton, setApp, type App } from '@/core/app'
+import { visitorLogin } from '@/core/flows'
 import type { ResponseBody } from '@/core/failure'
 import { isReportedFailure } from '@/core/failure'
 import type { PageOptions, PageTarget } from '@/core/pages'
@@ -553,6 +554,8 @@ export interface TestAppOptions {
   baseUrl?: string
   /** Answers of the fake back end by path, in place before any page opens. */
   answers?: Record<string, Answer | Handler>
+  /** Starts as the app in the browser does: a visitor on the home tab meets the login page over it. */
+  visitorLogin?: boolean
 }
 
 export interface TestApp {
@@ -594,6 +597,7 @@ export function createTestApp(opts: TestAppOptions = {}): TestApp {
       return opts.pages?.[o.path] ?? Placeholder
     },
     im: async () => im.factory,
+    startOver: opts.visitorLogin ? visitorLogin : undefined,
   })
   for (const [k, v] of Object.entries(opts.session ?? {})) app.session.write(k, v as never)
   installMiddleButton(app)

@@ -77,6 +77,7 @@ function open(
     answers: answers(opts.answers),
     initial: opts.initial,
     restored: opts.restored,
+    visitorLogin: true,
   })
 }
 
@@ -261,19 +262,27 @@ describe('home tab', () => {
       await click(t, '[aria-label="优惠券"]')
       expect(t.backend.sent('/Wxapps/doPageCoupon')).toHaveLength(2)
       expect(couponShown(t)).toBe(true)
-      await click(t, '.mask')
+      await click(t, '.q-mask')
       expect(couponShown(t)).toBe(false)
     })
   })
 
   describe('logged out', () => {
-    it('puts the login page on top at load while the sections fill in beneath', async () => {
+    it('starts with the login page over the home tab, which is drawn and filled once it shows', async () => {
       const t = await open({ session: {} })
       expect(t.app.router.top?.path).toBe(LOGIN)
       expect(t.app.router.stack).toHaveLength(1)
+      // nothing of the home tab is asked for while the login page is all there is to see
+      expect(t.codeAsked).toEqual([LOGIN])
+      expect(paths(t)).toEqual([])
+      await t.app.router.back()
+      await t.settle()
+      expect(t.app.router.top?.path).toBe(PAGE)
       expect(paths(t).sort()).toEqual([...SECTIONS].sort())
       expect(textsOf(t, '.shelf__title')).toEqual(['新款双肩包', '保温杯', '精选茶具'])
       expect(textsOf(t, '.cates__name')).toHaveLength(5)
+      // offered once: the home tab drawn now opens no second login page
+      expect(t.app.router.stack).toHaveLength(0)
     })
 
     it.each([
@@ -304,7 +313,7 @@ describe('home tab', () => {
       await click(t, selector)
       expect(t.app.router.stack.map((r) => r.path)).toEqual([LOGIN])
       expect(t.backend.requests).toHaveLength(sent)
-      expect(all(t, '.mask')).toHaveLength(0)
+      expect(all(t, '.q-mask')).toHaveLength(0)
     })
   })
 
@@ -399,8 +408,8 @@ describe('home tab', () => {
 
     await openPoster()
     expect(poster()).not.toBeNull()
-    await click(t, '.mask--invite')
+    await click(t, '.q-mask')
     expect(poster()).toBeNull()
-    expect(all(t, '.mask')).toHaveLength(0)
+    expect(all(t, '.q-mask')).toHaveLength(0)
   })
 })

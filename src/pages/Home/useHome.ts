@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import { quietly, type Requests } from '@/core/api'
 import type { App } from '@/core/app'
 import { openGoodsDetail, requireLogin } from '@/core/flows'
-import { afterPaint, onPageLoad, onPageShow, onPullDownRefresh, usePage, usePageOverlay } from '@/core/page'
+import { afterPaint, onPageLoad, onPageShow, onPullDownRefresh, usePageOverlay } from '@/core/page'
 import { getUserInfo } from '@/api/account'
 import {
   claimCoupon,
@@ -141,15 +141,11 @@ export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint)
     await app.platform.device.scanCode()
   }
 
-  const page = usePage()
   // The banner is the largest picture of the first screen: its answer is asked for at once, the
-  // other sections' once it is on screen (a moment at most). A visitor gets the login page at once,
-  // but only as the app starts on home: the home tab first drawn beneath a page opened from its
-  // address, or beneath the login page a reload restored, must not push it again.
+  // other sections' once it is on screen (a moment at most). (A visitor starting on home meets the
+  // login page over it as the app starts, and the home tab is drawn once it shows.)
   onPageLoad(() => {
     const loggedIn = app.session.isLoggedIn()
-    const offerLogin = !loggedIn && app.router.isStartPage(page)
-    const coupons = offerLogin ? showCoupon() : undefined
     const banner = getbanner().finally(settle('banner'))
     const waited = new Promise<void>((resolve) => setTimeout(resolve, BANNER_WAIT_MS))
     firstScreen = Promise.race([banner.then(bannerShown, bannerShown), waited]).then(() => {
@@ -161,7 +157,7 @@ export function useHome(app: App, bannerShown: () => Promise<void> = afterPaint)
         getTj().finally(settle('tj')),
         getClassify().finally(settle('categories')),
         getList().finally(settle('lives')),
-        loggedIn ? showCoupon() : coupons,
+        loggedIn ? showCoupon() : undefined,
       ]),
     )
     return Promise.all([banner, rest])

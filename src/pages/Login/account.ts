@@ -1,4 +1,5 @@
 /** What the login, registration and password-reset pages share: asking for a code, starting a session. */
+import { computed, ref, useTemplateRef, type Ref } from 'vue'
 import { getCode, type SessionAnswer } from '@/api/account'
 import type { App } from '@/core/app'
 import type { AfterToast } from '@/core/page'
@@ -37,6 +38,24 @@ export async function requestCode(
   app.tt('验证码已发送')
   // Counted from the answer, when the message is actually on its way.
   countdown?.start()
+}
+
+/** How long a sent code blocks asking for another. */
+export const CODE_SECONDS = 120
+
+/**
+ * The code button's state on a page that holds `<CodeCountdown ref="countdown">`: the prompt the
+ * count-down reports, whether it runs, and asking for a code for the number typed in `mobile`.
+ */
+export function useCodeRequest(app: App, mobile: Ref<string>, options: CodeRequestOptions) {
+  const countdown = useTemplateRef<CodeCountdownHandle>('countdown')
+  const tips = ref('')
+  return {
+    tips,
+    counting: computed(() => !!countdown.value && !countdown.value.canGetCode),
+    codeChange: (text: string) => void (tips.value = text),
+    getCode: () => requestCode(app, mobile.value, countdown.value, options),
+  }
 }
 
 /**

@@ -5,7 +5,7 @@ import type { App } from '@/core/app'
 import { requireLogin } from '@/core/flows'
 import { onPageShow, usePageOverlay } from '@/core/page'
 import { LOGIN_PAGE, type PageTarget } from '@/core/pages'
-import type { StoredValue } from '@/core/session'
+import { storedAmount, type StoredValue } from '@/core/session'
 
 const ORDERS = '/pages/UserCenter/MyOrders/MyOrders' satisfies PageTarget
 const AFTER_SALES = '/pages/UserCenter/MyOrders/AfterSalesOrder/AfterSalesOrder' satisfies PageTarget
@@ -55,10 +55,7 @@ export function useUserCenter(app: App) {
 
   const stored = (key: string) => app.session.read<StoredValue>(key)
   const text = (key: string) => String(stored(key))
-  const amount = (key: string) => {
-    const v = stored(key)
-    return typeof v === 'number' || typeof v === 'string' ? v || 0 : 0
-  }
+  const amount = (key: string) => storedAmount(app.session, key)
 
   function readStored() {
     nickname.value = text('nickname')

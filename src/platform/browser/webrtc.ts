@@ -46,6 +46,14 @@ export function hangUp(session: string | null): void {
   if (session) void fetch(session, { method: 'DELETE' }).catch(() => undefined)
 }
 
+/** Ends a connection and its session; a closed connection no longer reports its state. */
+function leave(pc: RTCPeerConnection | null, session: string | null): void {
+  hangUp(session)
+  if (!pc) return
+  pc.onconnectionstatechange = null
+  pc.close()
+}
+
 /** How long a viewer waits before asking again for a stream that is not there (yet). */
 const RETRY_MS = 2000
 
@@ -100,12 +108,8 @@ export function playWhep(
   }
 
   function close() {
-    hangUp(session)
+    leave(pc, session)
     session = null
-    if (pc) {
-      pc.onconnectionstatechange = null
-      pc.close()
-    }
     pc = null
   }
 
@@ -306,12 +310,8 @@ export function createBrowserPusher(
   }
 
   function closePush() {
-    hangUp(session)
+    leave(pc, session)
     session = null
-    if (pc) {
-      pc.onconnectionstatechange = null
-      pc.close()
-    }
     pc = null
   }
 

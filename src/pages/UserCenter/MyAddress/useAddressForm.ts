@@ -1,5 +1,5 @@
 /** State and save of the address form that the add and edit pages share. */
-import { reactive } from 'vue'
+import { ref } from 'vue'
 import { useApp } from '@/core/app'
 import { useAfterToast } from '@/core/page'
 import { saveAddress, type Address } from '@/api/cart'
@@ -55,7 +55,7 @@ export function fieldsFromAddress(a: Partial<Address> | undefined): AddressField
  */
 export function useAddressForm(successText: string) {
   const app = useApp()
-  const form = reactive<AddressFields>(fieldsFromAddress(undefined))
+  const form = ref<AddressFields>(fieldsFromAddress(undefined))
   let saved = false
   // A page closed another way before the pause ended must not close the page beneath it.
   const afterToast = useAfterToast()
@@ -63,18 +63,18 @@ export function useAddressForm(successText: string) {
   const suid = () => app.session.read<string | number>('id')
 
   function fill(a: Partial<Address> | undefined) {
-    Object.assign(form, fieldsFromAddress(a))
+    form.value = fieldsFromAddress(a)
   }
 
   async function save(id?: Id) {
     // Saved already and on its way out: a second tap must not add the address twice.
     if (saved) return
-    const problem = checkAddress(form)
+    const problem = checkAddress(form.value)
     if (problem) {
       app.tt(problem)
       return
     }
-    const { name, mobile, region, more_address, is_checked } = form
+    const { name, mobile, region, more_address, is_checked } = form.value
     await saveAddress(app, suid(), { name, mobile, address: region, more_address, is_checked }, id)
     saved = true
     app.tt(successText, 'success', true)
