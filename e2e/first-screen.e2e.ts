@@ -111,9 +111,7 @@ describe('the first screens while their answers arrive late', () => {
       // the app's entry script is held until the picture drawn ahead has been looked at
       let release = () => {}
       const held = new Promise<void>((r) => (release = r))
-      let entryAsked = false
       await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
-        entryAsked = true
         await held
         await route.continue()
       })
@@ -125,8 +123,9 @@ describe('the first screens while their answers arrive late', () => {
       await expect
         .poll(() => early.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
         .toBe(true)
-      // the app's code is asked for once the picture is on screen
-      await expect.poll(() => entryAsked).toBe(true)
+      await expect.poll(() => early.isVisible()).toBe(true)
+      // nothing of the app is drawn yet
+      expect(await page.locator('#app').innerHTML()).toBe('')
       const ahead = (await early.boundingBox())!
       await screenshot(page, `first-screen-early-${open === '/' ? 'home' : 'detail'}`)
       release()

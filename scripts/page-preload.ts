@@ -77,18 +77,14 @@ function takeScripts(html: string): { html: string; entry: string; imports: stri
   return { html: rest, entry, imports }
 }
 
-/** How long the app's code waits at most for the largest picture drawn ahead of it to be on screen. */
-const PICTURE_FIRST_MS = 1000
-
 /**
  * The script itself, given each page's files: plain ES5, it runs before anything else. It asks for
  * the first answer at once, and for the scripts and stylesheets (the entry, its imports, the page's
  * files) once the browser reports the launch screen painted: the page paints from itself alone,
  * and nothing it asks for is taken to hold that paint up. (Nothing is painted in a hidden tab; a
  * timer starts the app there.) Where the first answer names the page's largest picture, the
- * script draws that picture itself and the app's code is asked for once it is on screen (or once
- * the answer names none, or after a second at most): on a slow line the picture has the line to
- * itself, and shows without waiting for the app's code to come and run.
+ * script draws that picture itself, so it shows as soon as it has come, without waiting for the
+ * app's code to come and run.
  */
 export function preloadScript(
   files: Record<string, string[]>,
@@ -107,8 +103,8 @@ export function preloadScript(
     `var done=0;function run(){if(done)return;done=1;${JSON.stringify(imports)}.forEach(add);` +
     `(out?[${JSON.stringify(LOGIN_PAGE)}]:[p]).forEach(function(q){(m[q]||[]).forEach(function(f){add('/'+f)})});` +
     `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(entry)};document.head.appendChild(s)}` +
-    `if(wait)setTimeout(run,${PICTURE_FIRST_MS});else{try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;new PerformanceObserver(function(l,o){o.disconnect();run()}).observe({type:'paint',buffered:true})}` +
-    `catch(x){requestAnimationFrame(function(){requestAnimationFrame(run)})}setTimeout(run,200)}})()`
+    `try{if(PerformanceObserver.supportedEntryTypes.indexOf('paint')<0)throw 0;new PerformanceObserver(function(l,o){o.disconnect();run()}).observe({type:'paint',buffered:true})}` +
+    `catch(x){requestAnimationFrame(function(){requestAnimationFrame(run)})}setTimeout(run,200)})()`
   )
 }
 
@@ -129,19 +125,17 @@ function earlyAnswers(baseUrl: string): string {
     `function set(u){var w=${JSON.stringify(PICTURE_WIDTHS.map((w) => ({ ...w, test: w.test.source })))};` +
     `for(var i=0;i<w.length;i++)if(new RegExp(w[i].test).test(u)){var b=u.slice(0,-5);` +
     `return w[i].smaller.map(function(x){return b+'.w'+x+'.webp '+x+'w'}).concat([u+' '+w[i].full+'w']).join(', ')}return''}`
-  // On screen: when the browser reports the picture painted (element timing), else two frames
-  // after it is decoded; a picture that fails starts the app as well.
+  // hidden until it is decoded, so it shows whole in one frame; one that fails is taken away
   const draw =
-    `function draw(s,ss,sizes,frame){var b=document.createElement('div');b.id=${JSON.stringify(EARLY_PICTURE_ID)};b.className='early early--'+frame;` +
-    `var i=document.createElement('img');i.alt='';i.setAttribute('fetchpriority','high');i.setAttribute('elementtiming',b.id);if(ss){i.srcset=ss;i.sizes=sizes}i.src=s;` +
-    `b.appendChild(i);(document.body||document.documentElement).appendChild(b);document.documentElement.classList.add('early-'+frame);i.onerror=run;` +
-    `try{if(PerformanceObserver.supportedEntryTypes.indexOf('element')<0)throw 0;new PerformanceObserver(function(l,o){o.disconnect();run()}).observe({type:'element'})}` +
-    `catch(x){i.decode().then(function(){requestAnimationFrame(function(){requestAnimationFrame(run)})},run)}}`
+    `function draw(s,ss,sizes,frame){var b=document.createElement('div');b.id=${JSON.stringify(EARLY_PICTURE_ID)};b.className='early early--'+frame;b.style.visibility='hidden';` +
+    `var i=document.createElement('img');i.alt='';i.setAttribute('fetchpriority','high');if(ss){i.srcset=ss;i.sizes=sizes}i.src=s;` +
+    `b.appendChild(i);(document.body||document.documentElement).appendChild(b);` +
+    `i.decode().then(function(){b.style.visibility='';document.documentElement.classList.add('early-'+frame)},function(){b.remove()})}`
   const early =
-    `var wait=0;function e(u,pick,sizes,frame){wait=1;var h={Accept:'application/json'};if(token)h.Authorization='Bearer '+token;` +
+    `function e(u,pick,sizes,frame){var h={Accept:'application/json'};if(token)h.Authorization='Bearer '+token;` +
     `(window.__quenviEarly||(window.__quenviEarly={}))[u]={at:Date.now(),answer:fetch(u,{credentials:'same-origin',headers:h}).then(function(r){return r.text().then(function(t){` +
-    `var s;try{s=pick(JSON.parse(t))}catch(x){}if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;var ss=set(s);if(ss){l.setAttribute('imagesrcset',ss);l.setAttribute('imagesizes',sizes)}l.setAttribute('fetchpriority','high');document.head.appendChild(l);draw(s,ss,sizes,frame)}else run();` +
-    `return{status:r.status,text:t}})}).catch(function(){run();return null})}}`
+    `var s;try{s=pick(JSON.parse(t))}catch(x){}if(s){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=s;var ss=set(s);if(ss){l.setAttribute('imagesrcset',ss);l.setAttribute('imagesizes',sizes)}l.setAttribute('fetchpriority','high');document.head.appendChild(l);draw(s,ss,sizes,frame)}` +
+    `return{status:r.status,text:t}})}).catch(function(){return null})}}`
   const base = JSON.stringify(baseUrl)
   return (
     `${srcset}${draw}${early}` +

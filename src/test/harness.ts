@@ -626,6 +626,8 @@ export interface MountedApp extends TestApp {
   tap(text: string): Promise<void>
   text(): string
   settle(): Promise<void>
+  /** The page on screen scrolled to its end, as a user does to see more, and what follows settled. */
+  reachBottom(): Promise<void>
 }
 
 /** Mounts the real shell and starts the app, then optionally opens `target` on top. */
@@ -676,6 +678,10 @@ export async function mountApp(opts: TestAppOptions & { open?: string } = {}): P
     top,
     settle,
     text: () => top().textContent ?? '',
+    async reachBottom() {
+      t.app.router.fire(t.app.router.top!, 'reachBottom')
+      await settle()
+    },
     async tap(text) {
       const scope = [top(), root.querySelector('.tabbar')].filter(Boolean) as HTMLElement[]
       const el = scope

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Answer, Handler } from '@/test/harness'
 import WatchLiving from './LivingDetail/WatchLiving.vue'
 import PlayLiving from './OpenLiving/OpenDetail/playLiving.vue'
@@ -7,8 +7,9 @@ import {
   chat,
   CONSOLE,
   enterRoom,
-  LIST,
+  fakeTimersEachTest,
   line,
+  LIST,
   ME,
   members,
   ok,
@@ -22,10 +23,7 @@ import { JUMP_LINES, POLL_MAX_WAIT_MS, RENDER_MS, STEP_LINES } from './useLiveRo
 // What the viewer room and the broadcaster console share, tried in both: the member poll and the
 // end of the live, the chat that follows the room or holds where the reader is, and back.
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeTimersEachTest()
 
 describe.each([
   ['the viewer room', VIEWER_ROOM, WatchLiving, 100],

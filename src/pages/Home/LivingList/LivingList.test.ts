@@ -33,10 +33,6 @@ async function open(answers: Record<string, Answer | Handler> = {}) {
 }
 
 const names = (t: MountedApp) => Array.from(t.top().querySelectorAll('.room__name')).map((e) => e.textContent)
-async function reachBottom(t: MountedApp) {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
 
 describe('the live list', () => {
   it('shows the rooms on air with at most five viewers and the count, 0 when absent', async () => {
@@ -56,7 +52,7 @@ describe('the live list', () => {
     expect(first.querySelector('.room__count')?.textContent).toBe('7')
     expect(second.querySelector('.room__count')?.textContent).toBe('0')
     // "全部" is the whole list: reaching the end asks for nothing
-    await reachBottom(t)
+    await t.reachBottom()
     expect(t.backend.sent('/homepage/getlives')).toHaveLength(1)
   })
 
@@ -79,10 +75,10 @@ describe('the live list', () => {
     await t.tap('关注')
     expect(t.backend.sent('/homepage/Myfollow')[0].params).toEqual({ access_token: 'tok-7', page: '1' })
     expect(names(t)).toHaveLength(20)
-    await reachBottom(t)
+    await t.reachBottom()
     expect(t.backend.sent('/homepage/Myfollow')[1].params.page).toBe('2')
     expect(names(t)).toHaveLength(25)
-    await reachBottom(t)
+    await t.reachBottom()
     expect(t.backend.sent('/homepage/Myfollow')).toHaveLength(2)
     // back to "全部" starts again
     await t.tap('全部')

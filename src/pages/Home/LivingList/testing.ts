@@ -1,5 +1,5 @@
 /** Fixtures of the live room tests: a room record, its members, chat lines, and entering a room from the live list. */
-import { expect, vi } from 'vitest'
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import type { Component } from 'vue'
 import type { LiveRecord } from '@/api/live'
 import { mountApp, type Answer, type Handler, type MountedApp } from '@/test/harness'
@@ -12,6 +12,14 @@ export const CONSOLE = 'pages/Home/LivingList/OpenLiving/OpenDetail/playLiving'
 export const PEOPLE = '/homepage/getGroupPeople'
 /** The signed-in user of these tests; a room of his own opens the console. */
 export const ME = 7
+
+/** Each test on a fake clock for timers (the member poll, the chat's batches); the date stays real. */
+export function fakeTimersEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+  })
+  afterEach(() => vi.useRealTimers())
+}
 
 export const ok = (fields: Record<string, unknown> = {}) => ({ code: 0, msg: '', ...fields })
 

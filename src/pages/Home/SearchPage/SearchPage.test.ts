@@ -51,18 +51,13 @@ async function tapSearch(t: MountedApp) {
   await t.settle()
 }
 
-async function reachBottom(t: MountedApp) {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
-
 const asked = (t: MountedApp) => t.backend.sent('/type/goods').map((r) => r.params)
 const cards = (t: MountedApp) => t.top().querySelectorAll('.goods-card').length
 
 describe('search page', () => {
   it('opens with the field focused and sends nothing until the user searches', async () => {
     const t = await open({ answers: { '/type/goods': results(3) } })
-    await reachBottom(t)
+    await t.reachBottom()
     expect(document.activeElement).toBe(field(t))
     expect(field(t).getAttribute('enterkeyhint')).toBe('search')
     expect(t.backend.requests).toEqual([])
@@ -81,9 +76,9 @@ describe('search page', () => {
     // Words typed since the search do not change what the following pages continue.
     field(t).value = '咖啡'
     field(t).dispatchEvent(new Event('input'))
-    await reachBottom(t)
-    await reachBottom(t)
-    await reachBottom(t)
+    await t.reachBottom()
+    await t.reachBottom()
+    await t.reachBottom()
     expect(asked(t)).toEqual([
       { search_keys: '茶', page: '1' },
       { search_keys: '茶', page: '2' },
@@ -102,8 +97,8 @@ describe('search page', () => {
       },
     })
     await search(t, '茶')
-    await reachBottom(t)
-    await reachBottom(t)
+    await t.reachBottom()
+    await t.reachBottom()
     expect(asked(t).map((p) => p.page)).toEqual(['1', '2'])
     release()
     await t.settle()
@@ -125,7 +120,7 @@ describe('search page', () => {
       },
     })
     await search(t, '茶')
-    await reachBottom(t)
+    await t.reachBottom()
     await search(t, '杯')
     expect(asked(t).at(-1)).toEqual({ search_keys: '杯', page: '1' })
     expect(cards(t)).toBe(0)
@@ -157,7 +152,7 @@ describe('search page', () => {
       },
     })
     await search(t, '茶')
-    await reachBottom(t)
+    await t.reachBottom()
     expect(t.feedback.lastToast()?.title).toBe('服务器开小差了')
     expect(cards(t)).toBe(0)
     expect(t.text()).toContain('暂无数据')

@@ -45,11 +45,6 @@ async function search(t: MountedApp, words: string) {
   await t.settle()
 }
 
-async function reachBottom(t: MountedApp) {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
-
 describe('favourites', () => {
   it('lists the first page with its prices and opens the goods detail on a tap', async () => {
     const t = await open({ code: 0, total: 1, list: [favourite({ id: 42 })] })
@@ -66,20 +61,20 @@ describe('favourites', () => {
   it('loads the next page at the bottom while fewer than the total are shown, then stops', async () => {
     const t = await open()
     expect(titles(t)).toHaveLength(10)
-    await reachBottom(t)
+    await t.reachBottom()
     expect(titles(t)).toHaveLength(12)
     expect(titles(t).slice(-2)).toEqual(['耳机11', '收纳盒12'])
-    await reachBottom(t)
+    await t.reachBottom()
     expect(sentParams(t).map((p) => p.page)).toEqual(['1', '2'])
   })
 
   it('searches from page 1 and continues that search at the bottom; a cleared search lists all', async () => {
     const t = await open()
-    await reachBottom(t)
+    await t.reachBottom()
     await search(t, '收纳')
     expect(sentParams(t).at(-1)).toEqual({ page: '1', keyword: '收纳' })
     expect(titles(t)).toEqual(['收纳盒2', '收纳盒4', '收纳盒6', '收纳盒8', '收纳盒10', '收纳盒12'])
-    await reachBottom(t)
+    await t.reachBottom()
     expect(sentParams(t)).toHaveLength(3)
 
     await search(t, '')
@@ -98,7 +93,7 @@ describe('favourites', () => {
     expect(t.text()).toContain(placeholder)
     expect(t.feedback.lastToast()?.title).toBe(toast)
     // nothing more to load below an empty list
-    await reachBottom(t)
+    await t.reachBottom()
     expect(sentParams(t)).toHaveLength(2)
   })
 

@@ -53,10 +53,6 @@ const amounts = (t: MountedApp) =>
   Array.from(t.top().querySelectorAll('.entry__amount')).map((e) => e.textContent)
 const takeButton = (t: MountedApp) => t.top().querySelector('.summary__take')
 const sent = (t: MountedApp) => t.backend.sent(LIST).map((r) => r.params)
-const reachBottom = async (t: MountedApp) => {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
 
 describe('event money', () => {
   it('shows the amounts and every entry with its times, amount and state label', async () => {
@@ -141,9 +137,9 @@ describe('event money', () => {
 
   it('loads pages 2 and 3 of 45 at the bottom, then stops; a pull-down starts again quietly', async () => {
     const t = await open(pages(45))
-    await reachBottom(t)
-    await reachBottom(t)
-    await reachBottom(t)
+    await t.reachBottom()
+    await t.reachBottom()
+    await t.reachBottom()
     expect(sent(t).map((p) => p.page)).toEqual(['1', '2', '3'])
     expect(amounts(t)).toHaveLength(45)
     expect(t.feedback.loadingShown).toBe(3)

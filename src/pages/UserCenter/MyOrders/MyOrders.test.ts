@@ -51,11 +51,6 @@ const cards = (t: MountedApp) => Array.from(t.top().querySelectorAll<HTMLElement
 const buttons = (card: HTMLElement) =>
   Array.from(card.querySelectorAll('.order__button')).map((b) => b.textContent?.trim())
 
-async function reachBottom(t: MountedApp) {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
-
 /** Fake timers for the 1500 ms pauses, started once the page is on screen. */
 function fakeClock() {
   vi.useFakeTimers({ shouldAdvanceTime: false, toFake: ['setTimeout', 'clearTimeout'] })
@@ -146,15 +141,15 @@ describe('my orders: the list', () => {
   it('appends later pages at the bottom while fewer than the total are shown', async () => {
     const t = await open(pagesOf(15))
     expect(cards(t)).toHaveLength(10)
-    await reachBottom(t)
-    await reachBottom(t)
+    await t.reachBottom()
+    await t.reachBottom()
     expect(asked(t).map((p) => p.page)).toEqual(['1', '2'])
     expect(cards(t)).toHaveLength(15)
   })
 
   it('a pull-down reloads page 1 without the loading indicator', async () => {
     const t = await open(pagesOf(15))
-    await reachBottom(t)
+    await t.reachBottom()
     const shown = t.feedback.loadingShown
     t.app.router.pullDownRefresh(t.app.router.top!)
     await t.settle()
@@ -166,7 +161,7 @@ describe('my orders: the list', () => {
 
   it('fresh reloads page 1 with the loading indicator', async () => {
     const t = await open(pagesOf(15))
-    await reachBottom(t)
+    await t.reachBottom()
     const shown = t.feedback.loadingShown
     await t.app.router.top!.instance!.fresh()
     await t.settle()
@@ -177,7 +172,7 @@ describe('my orders: the list', () => {
 
   it('a tab change asks for page 1 of that tab and empties the list at once', async () => {
     const t = await open(pagesOf(15))
-    await reachBottom(t)
+    await t.reachBottom()
     let release = () => {}
     t.backend.on(LIST, (p) => new Promise<Answer>((r) => (release = () => r(pagesOf(3)(p)))))
     await t.tap('待发货')
@@ -195,13 +190,13 @@ describe('my orders: the list', () => {
     const t = await open(later ? pagesOf(15) : { code: 1, msg: '服务器繁忙' })
     if (later) {
       t.backend.on(LIST, { code: 1, msg: '服务器繁忙' })
-      await reachBottom(t)
+      await t.reachBottom()
     }
     expect(cards(t)).toHaveLength(0)
     expect(t.text()).toContain('暂无相关订单')
     // With the total gone to 0 the bottom asks for nothing more.
     const before = asked(t).length
-    await reachBottom(t)
+    await t.reachBottom()
     expect(asked(t)).toHaveLength(before)
   })
 })
@@ -231,7 +226,7 @@ describe('my orders: actions', () => {
     expect(cards(t)).toHaveLength(9)
     expect(t.text()).not.toContain('C0')
     expect(t.feedback.toasts).toEqual([])
-    await reachBottom(t)
+    await t.reachBottom()
     expect(asked(t).map((p) => p.page)).toEqual(pages)
   })
 
@@ -273,7 +268,7 @@ describe('my orders: actions', () => {
         [path]: { code: 0, msg },
       },
     )
-    await reachBottom(t)
+    await t.reachBottom()
     fakeClock()
     await t.tap(button)
     expect(t.feedback.modals.at(-1)).toEqual({ content: ask })

@@ -39,10 +39,6 @@ const open = (answer: Handler) =>
 const numbers = (t: MountedApp) =>
   Array.from(t.top().querySelectorAll('.record__meta span:last-child')).map((e) => e.textContent)
 const sent = (t: MountedApp) => t.backend.sent(LIST).map((r) => r.params)
-const reachBottom = async (t: MountedApp) => {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
 
 describe('trade-in records', () => {
   it('shows each record with its time, number, kind, state, goods, description and picture', async () => {
@@ -64,10 +60,10 @@ describe('trade-in records', () => {
   it('loads pages 2 and 3 of 45 at the bottom, then stops; a pull-down shows page 1 again quietly', async () => {
     const t = await open(pages(45))
     expect(numbers(t)).toHaveLength(20)
-    await reachBottom(t)
+    await t.reachBottom()
     expect(numbers(t)).toHaveLength(40)
-    await reachBottom(t)
-    await reachBottom(t)
+    await t.reachBottom()
+    await t.reachBottom()
     expect(numbers(t)).toHaveLength(45)
     expect(sent(t).map((p) => p.page)).toEqual(['1', '2', '3'])
     const shown = t.feedback.loadingShown
@@ -90,7 +86,7 @@ describe('trade-in records', () => {
   it('empties the whole list and shows the empty state when page 2 fails', async () => {
     const t = await open(pages(45))
     t.backend.on(LIST, { code: 1, msg: '服务器繁忙' })
-    await reachBottom(t)
+    await t.reachBottom()
     expect(numbers(t)).toEqual([])
     expect(t.text()).toContain('暂无置换记录')
     expect(t.feedback.lastToast()?.title).toBe('服务器繁忙')

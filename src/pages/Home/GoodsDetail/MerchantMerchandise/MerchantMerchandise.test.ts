@@ -32,11 +32,6 @@ function open(opts: TestAppOptions & { info?: string } = {}): Promise<MountedApp
 const asked = (t: MountedApp) => t.backend.sent('/homepage/MchGoods').map((r) => r.params)
 const cards = (t: MountedApp) => t.top().querySelectorAll('.goods-card').length
 
-async function reachBottom(t: MountedApp) {
-  t.app.router.fire(t.app.router.top!, 'reachBottom')
-  await t.settle()
-}
-
 describe('merchant goods page', () => {
   it('shows the merchant handed over intact and its first page of goods without prices', async () => {
     const t = await open()
@@ -50,8 +45,8 @@ describe('merchant goods page', () => {
 
   it('asks for the second page once at the bottom and never again; a refresh shows the first page alone', async () => {
     const t = await open()
-    await reachBottom(t)
-    await reachBottom(t)
+    await t.reachBottom()
+    await t.reachBottom()
     expect(asked(t).map((p) => p.page)).toEqual(['1', '2'])
     expect(cards(t)).toBe(12)
 
@@ -70,7 +65,7 @@ describe('merchant goods page', () => {
     expect(t.app.router.top!.refreshing.value).toBe(false)
 
     t.backend.on('/homepage/MchGoods', goodsOf(12))
-    await reachBottom(t)
+    await t.reachBottom()
     expect(asked(t).map((p) => p.page)).toEqual(['1', '2', '1', '2'])
   })
 
@@ -94,7 +89,7 @@ describe('merchant goods page', () => {
     ['absent', ''],
   ])('shows the empty state and sends nothing for an info that is %s', async (_, info) => {
     const t = await open({ info })
-    await reachBottom(t)
+    await t.reachBottom()
     expect(t.backend.requests).toEqual([])
     expect(t.top().querySelector('.merchant__head')).toBeNull()
     expect(t.text()).toContain('暂无数据')

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountApp, type Answer, type Handler } from '@/test/harness'
 import {
   $,
   chat,
   enterRoom,
-  LIST,
+  fakeTimersEachTest,
   line,
+  LIST,
   members,
   ok,
   PEOPLE,
@@ -15,12 +16,7 @@ import {
 } from '../testing'
 import WatchLiving from './WatchLiving.vue'
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => {
-  vi.useRealTimers()
-})
+fakeTimersEachTest()
 
 const ROOM = VIEWER_ROOM
 const record = roomRecord

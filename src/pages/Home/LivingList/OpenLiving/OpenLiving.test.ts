@@ -1,16 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mountApp, pickedImage, type Answer, type Handler, type MountedApp } from '@/test/harness'
 import OpenLiving from './OpenLiving.vue'
 import PlayLiving from './OpenDetail/playLiving.vue'
+import { fakeTimersEachTest } from '../testing'
 
 const APPLY = 'pages/Home/LivingList/OpenLiving/OpenLiving'
 const CONSOLE = 'pages/Home/LivingList/OpenLiving/OpenDetail/playLiving'
 const ok = (fields: Record<string, unknown> = {}) => ({ code: 0, msg: '', ...fields })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeTimersEachTest()
 
 async function open(answers: Record<string, Answer | Handler> = {}) {
   return mountApp({

@@ -68,18 +68,15 @@ describe('after-sales orders', () => {
   it('loads the next page at the bottom only while fewer than the total are shown', async () => {
     const t = await open(pagesOf(12))
     expect(cards(t)).toHaveLength(10)
-    t.app.router.fire(t.app.router.top!, 'reachBottom')
-    await t.settle()
+    await t.reachBottom()
     expect(cards(t)).toHaveLength(12)
-    t.app.router.fire(t.app.router.top!, 'reachBottom')
-    await t.settle()
+    await t.reachBottom()
     expect(t.backend.sent(LIST).map((r) => r.params.page)).toEqual(['1', '2'])
   })
 
   it('reloads the first page on a pull-down, without the loading indicator, and ends the pull-down', async () => {
     const t = await open(pagesOf(12))
-    t.app.router.fire(t.app.router.top!, 'reachBottom')
-    await t.settle()
+    await t.reachBottom()
     const shown = t.feedback.loadingShown
     t.app.router.pullDownRefresh(t.app.router.top!)
     await t.settle()

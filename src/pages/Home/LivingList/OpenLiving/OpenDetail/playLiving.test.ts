@@ -1,16 +1,25 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { LiveRecord } from '@/api/live'
 import { mountApp, type Answer, type Handler } from '@/test/harness'
-import { $, CONSOLE, enterRoom, line, ME, members, ok, PEOPLE, roomRecord, tick } from '../../testing'
+import {
+  $,
+  CONSOLE,
+  enterRoom,
+  fakeTimersEachTest,
+  line,
+  ME,
+  members,
+  ok,
+  PEOPLE,
+  roomRecord,
+  tick,
+} from '../../testing'
 import PlayLiving from './playLiving.vue'
 
 const record = (o: Partial<LiveRecord> = {}) =>
   roomRecord({ anchor: { id: ME, nickname: '我', avatar: '/a/me.png' }, live_name: '我的直播间', ...o })
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
-})
-afterEach(() => vi.useRealTimers())
+fakeTimersEachTest()
 
 const enter = (answers: Record<string, Answer | Handler> = {}) =>
   enterRoom(CONSOLE, PlayLiving, record(), answers)
