@@ -61,6 +61,11 @@ export function useSubstitution(app: App) {
     return option === undefined ? null : String(option)
   }
 
+  /** Each keystroke, and each date picked, writes the answer into the field's record. */
+  function answer(field: FormField, value: string) {
+    field.val = value
+  }
+
   function choose(field: FormField, pick: Pick, index: number) {
     indexOf(pick).value = index
     field.val = field.tp_text?.[index]
@@ -138,6 +143,7 @@ export function useSubstitution(app: App) {
     getForm,
     openRules,
     choiceOf,
+    answer,
     choose,
     addMedia,
     removeMedia,
