@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { BrowserContext, Page } from 'playwright-core'
-import { settle } from './settled'
+import { settle, settledScreen, watchAnswers } from './settled'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -245,13 +245,14 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
 }
 
 /**
- * Runs axe on each page of the app a journey opens (each path once, after its requests and
- * transitions are over) and fails the journey when its context closes, if any of them had a
+ * Runs axe on each page of the app a journey opens (each path once, after its answers, pictures
+ * and transitions are in) and fails the journey when its context closes, if any of them had a
  * serious or critical finding. The checks run beside the journey; they only read the page.
  */
 export function checkEveryPage(context: BrowserContext): void {
   const found: string[] = []
   const runs: Promise<void>[] = []
+  const answers = watchAnswers(context)
   const watch = (page: Page) => {
     const seen = new Set<string>()
     let queue = Promise.resolve()
@@ -262,9 +263,9 @@ export function checkEveryPage(context: BrowserContext): void {
       seen.add(url.pathname)
       queue = queue.then(async () => {
         try {
-          await page.waitForFunction(
-            () => !document.body.classList.contains('q-busy') && !document.getElementById('launch'),
-          )
+          // Read once the page is drawn and its answers (and what they led to) are in: a section or
+          // picture that comes late is read on every run, not only when the machine was quick.
+          if (!(await settledScreen(page, answers, url.pathname.slice(1)))) return
           const here = () => new URL(page.url()).pathname === url.pathname
           // colours read while something fades or slides in are blends: read again once still
           let lines: string[] | null = null

@@ -7,58 +7,9 @@ import { DEMO_USER } from '../sandbox/seed'
 import { auditScreen, controlFaults, watchTapHandlers, type ScreenAudit } from './a11y'
 import { artifacts, phoneContext, screenshot, signIn, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { pageTargets } from './pageTargets'
 
 const env = useJourneys()
-
-type Answer = { code: number; data?: any; [k: string]: any }
-
-/** The sandbox's answer to the app's own request, for the records pages hand to the next page. */
-async function ask(
-  token: string,
-  path: string,
-  query: Record<string, string | number> = {},
-): Promise<Answer> {
-  const url = new URL(`/api${path}`, env.sandbox.url)
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
-  const res = await fetch(url, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } })
-  return (await res.json()) as Answer
-}
-
-const record = (value: unknown) => encodeURIComponent(JSON.stringify(value))
-
-/** The address of every registered page, with a query that shows it filled in for the demo user. */
-async function addresses(token: string): Promise<Record<string, string>> {
-  const goods = env.sandbox.query<{ id: number }>(
-    `SELECT id FROM goods WHERE on_sale = 1 AND use_more = 1 ORDER BY video != '' DESC, id LIMIT 1`,
-  )!
-  const detail = await ask(token, '/type/doPagegoodsDetail', { id: goods.id })
-  const products = detail.data?.products ?? detail.data ?? {}
-  const mch = detail.data?.mch_info ?? products.mch_info
-  const firstEvaluation = products.evaluate_first ?? detail.data?.evaluate_first
-  const orders = async (flag: number) =>
-    ((await ask(token, '/MainWxapp/doPageGetMyOrders', { page: 1, flag })).data ?? []) as any[]
-  const [all, toShip, toEvaluate] = [await orders(0), await orders(2), await orders(4)]
-  const address = ((await ask(token, '/Wxapps/doPagegetallmyaddress', { uniacid: 51 })).data ?? [])[0]
-  const room = env.sandbox.query<{ id: number; group_id: string }>(
-    'SELECT id, group_id FROM live_rooms WHERE status = 1 ORDER BY id LIMIT 1',
-  )
-  const q: Record<string, string> = {
-    'pages/Home/GoodsDetail/GoodsDetail': `id=${goods.id}`,
-    'pages/Home/GoodsDetail/CommentList/CommentList': `id=${goods.id}`,
-    'pages/Home/GoodsDetail/EnsureOrder/EnsureOrder': `buydata=${record([{ id: goods.id, num: 1, gwc_id: '', guige: '' }])}`,
-    'pages/UserCenter/MyOrders/OrderDetails/OrderDetails': `order_id=${all[0]?.order_id ?? ''}`,
-    'pages/UserCenter/MyOrders/CancelOrder/CancelOrder': `item=${record(toShip[0] ?? {})}`,
-    'pages/UserCenter/MyOrders/PublishEvaluation/PublishEvaluation': `item=${record(toEvaluate[0] ?? {})}`,
-    'pages/UserCenter/MyAddress/EditAddress/EditAddress': `id=${address?.id ?? ''}`,
-    'pages/RichText/RichText': 't=1',
-    'pages/Home/LivingList/LivingDetail/WatchLiving': room ? `id=${room.id}&group_id=${room.group_id}` : '',
-    'pages/Home/SearchPage/ImgSearch/ImageSearch': `src=${encodeURIComponent('/static/images/logo.svg')}`,
-  }
-  if (mch) q['pages/Home/GoodsDetail/MerchantMerchandise/MerchantMerchandise'] = `info=${record(mch)}`
-  if (firstEvaluation)
-    q['pages/Home/GoodsDetail/Comment/ReplyComments/ReplyComments'] = `info=${record(firstEvaluation)}`
-  return q
-}
 
 // The anchor's console films the camera and is met in the broadcast journey instead.
 // (The registry is read as text: its module imports pictures only the app's build can load.)
@@ -139,8 +90,8 @@ const OVERLAYS: { name: string; path: string; open: (page: Page) => Promise<void
   },
 ]
 
-async function openPage(page: Page, path: string, query = '') {
-  await page.goto(`/${path}${query ? '?' + query : ''}`)
+async function openPage(page: Page, url: string) {
+  await page.goto(url)
   await page.locator('#launch').waitFor({ state: 'detached' })
   // the page's answers are on screen once no request is under way
   await page.waitForLoadState('networkidle')
@@ -149,10 +100,10 @@ async function openPage(page: Page, path: string, query = '') {
 
 function table(rows: ScreenAudit[]): string {
   const head =
-    '| screen | critical | serious | moderate | minor | unnamed | tappable non-controls | under 44 px |'
+    '| screen | critical | serious | moderate | minor | unnamed | tappable non-controls | under 44 px | first-level headings |'
   return [
     head,
-    '|---|---|---|---|---|---|---|---|',
+    '|---|---|---|---|---|---|---|---|---|',
     ...rows.map(
       (r) =>
         `| ${r.screen} | ${r.axe.critical} | ${r.axe.serious} | ${r.axe.moderate} | ${r.axe.minor} | ${r.unnamed.length} | ${r.nonControls.length} | ${r.small.length} | ${r.h1.length} |`,
@@ -169,12 +120,13 @@ describe('every page and overlay in the phone, for a screen reader and a fingert
       for (const signedIn of [true, false]) {
         const context = await phoneContext(env.browser, env.sandbox.url, { axe: false })
         await watchTapHandlers(context)
-        const token = signedIn ? String((await signIn(context, DEMO_USER)).access_token) : ''
-        const query = signedIn ? await addresses(token) : {}
+        // signed in, each page opens with the demo user's records, as a shopper reaches it
+        const targets = signedIn ? await pageTargets(env.sandbox, await signIn(context, DEMO_USER)) : []
+        const urlOf = (path: string) => targets.find((t) => t.path === path)?.url ?? `/${path}`
         const page = await context.newPage()
         const who = signedIn ? '' : ' (visitor)'
         for (const p of AUDITED) {
-          await openPage(page, p.path, query[p.path])
+          await openPage(page, urlOf(p.path))
           // the coupons the home tab offers a signed-in user at once are an overlay of their own
           if (p.path === 'pages/Home/Home' && signedIn) {
             await page.getByText('专属优惠券', { exact: true }).waitFor()
@@ -191,7 +143,7 @@ describe('every page and overlay in the phone, for a screen reader and a fingert
         }
         if (signedIn)
           for (const o of OVERLAYS) {
-            await openPage(page, o.path, query[o.path])
+            await openPage(page, urlOf(o.path))
             await o.open(page)
             rows.push(await auditScreen(page, `${o.name} (over ${o.path.split('/').pop()})`))
           }
@@ -340,5 +292,40 @@ describe('with a keyboard, large text and less motion', () => {
     expect(await track(still.page)).toBe(at)
     expect(await notices(still.page)).toBe(0)
     await still.context.close()
+  })
+})
+
+describe('the axe check beside every journey', () => {
+  it('reads a page once its late answer is in, so what the answer brings is read on every run', async () => {
+    const context = await phoneContext(env.browser, env.sandbox.url)
+    // a page of the app's shape whose one control comes with an answer, and comes without a name
+    await context.route('**/pages/Late/Late', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><html lang="zh-CN"><head><title>稍后</title></head><body>
+          <section class="page" data-page="pages/Late/Late"><main class="page__body"><h1>稍后</h1></main></section>
+          <script>fetch('/api/late').then(() => document.querySelector('main').append(document.createElement('button')))</script>
+        </body></html>`,
+      }),
+    )
+    let answer!: () => void
+    const answered = new Promise<void>((r) => (answer = r))
+    await context.route('**/api/late', async (route) => {
+      // the answer waits until the page has been on screen a while, as on a slow network
+      await answered
+      await route.fulfill({ json: { code: 0, msg: '' } })
+    })
+    const page = await context.newPage()
+    await page.goto('/pages/Late/Late')
+    await expect.poll(() => page.locator('h1').isVisible()).toBe(true)
+    // The answer comes once a check that reads at once has started reading (axe is on the page),
+    // or 2 s on: either way after the page was first drawn without the control.
+    await expect
+      .poll(() => page.evaluate(() => 'axe' in window), { timeout: 2000 })
+      .toBe(true)
+      .catch(() => undefined)
+    answer()
+    await expect.poll(() => page.locator('main button').count()).toBe(1)
+    await expect(context.close()).rejects.toThrow(/\/pages\/Late\/Late: critical button-name/)
   })
 })

@@ -71,18 +71,22 @@ export async function quietAnswers(page: Page, answers: Answers): Promise<void> 
 
 /**
  * Waits until the page on top is `path`'s (when given) with its view drawn, its answers are
- * quiet, the pictures on screen are decoded and the transitions are over.
+ * quiet, the pictures on screen are decoded and the transitions are over. Answers false, without
+ * waiting further, when the app has gone on to another address before `path` was drawn.
  */
-export async function settledScreen(page: Page, answers: Answers, path?: string): Promise<void> {
-  await page.waitForFunction((path) => {
+export async function settledScreen(page: Page, answers: Answers, path?: string): Promise<boolean> {
+  const drawn = await page.waitForFunction((path) => {
+    if (path && location.pathname !== `/${path}`) return 'gone'
     if (document.body.classList.contains('q-busy') || document.getElementById('launch')) return false
     const top = Array.from(document.querySelectorAll<HTMLElement>('section.page')).find(
       (s) => s.style.display !== 'none',
     )
     if (!top || (path && top.dataset.page !== path)) return false
-    return !!top.querySelector('.page__body > *')
+    return top.querySelector('.page__body > *') ? 'drawn' : false
   }, path)
+  if ((await drawn.jsonValue()) === 'gone') return false
   await quietAnswers(page, answers)
   await picturesDrawn(page)
   await settle(page)
+  return true
 }
