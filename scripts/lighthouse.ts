@@ -36,12 +36,14 @@ interface NetworkRequest {
 }
 
 /**
- * The gzip size of a script of the build, from the copy written beside it; what the network
- * carried for it otherwise (a script from elsewhere, or a build without copies).
+ * The gzip size of a script of the build, from the copy written beside it; a file of the build too
+ * small for a copy is sent as it is, so its own size; what the network carried for it otherwise
+ * (a script from elsewhere), headers and all.
  */
 function gzipSize(distDir: string | undefined, r: NetworkRequest): number {
-  const copy = distDir && join(distDir, new URL(r.url).pathname + '.gz')
-  return copy && existsSync(copy) ? statSync(copy).size : r.transferSize
+  const file = distDir && join(distDir, new URL(r.url).pathname)
+  if (!file || !existsSync(file)) return r.transferSize
+  return existsSync(file + '.gz') ? statSync(file + '.gz').size : statSync(file).size
 }
 
 /**
