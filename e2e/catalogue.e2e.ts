@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { DEMO_USER } from '../sandbox/seed'
 import { screenshot, toastLines, topPage } from './harness'
 import { useJourneys } from './journeys'
+import { ask } from './pageTargets'
 
 const env = useJourneys()
 
@@ -47,9 +48,7 @@ describe('the catalogue', () => {
     await screenshot(page, 'home')
 
     // the first product of the new-goods shelf that is chosen through two groups
-    const shelf = (await (await context.request.get('/api/Homepage/NewGoods')).json()) as {
-      data: { id: number; title: string }[]
-    }
+    const shelf = await ask(env.sandbox, '', '/Homepage/NewGoods')
     const product = shelf.data.find(
       (g) =>
         env.sandbox.query<{ n: number }>('SELECT COUNT(*) AS n FROM spec_groups WHERE goods_id = ?', g.id)!

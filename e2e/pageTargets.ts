@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { registeredPaths } from '../scripts/page-modules'
+import type { Contract, Envelope } from '../src/api/contract'
 import type { Sandbox } from './harness'
 
 export interface PageTarget {
@@ -29,11 +30,17 @@ const VISITOR_PAGES = new Set([
   'pages/Login/ChangePassword/ChangePassword',
 ])
 
-async function answer<T>(sandbox: Sandbox, token: string, path: string): Promise<T> {
-  const res = await fetch(new URL('/api' + path, sandbox.url), {
-    headers: { accept: 'application/json', authorization: `Bearer ${token}` },
-  })
-  const body = (await res.json()) as { code: number; msg: string } & T
+/** The sandbox's answer on a GET path, read as the app's wire types declare it; a failure throws. */
+export async function ask<P extends keyof Contract>(
+  sandbox: Sandbox,
+  token: string,
+  path: P,
+  query: Record<string, string | number> = {},
+): Promise<Contract[P]['answer']> {
+  const url = new URL('/api' + path, sandbox.url)
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
+  const res = await fetch(url, { headers: { accept: 'application/json', authorization: `Bearer ${token}` } })
+  const body = (await res.json()) as Contract[P]['answer'] & Envelope
   if (body.code !== 0) throw new Error(`${path}: ${body.msg}`)
   return body
 }
@@ -58,25 +65,13 @@ export async function pageTargets(sandbox: Sandbox, session: Record<string, unkn
        AND EXISTS (SELECT 1 FROM evaluations e WHERE e.goods_id = g.id)
      ORDER BY g.sales DESC, g.id LIMIT 1`,
   )
-  const detail = (
-    await answer<{ data: { data: { products: { evaluate_first?: unknown }; mch_info?: unknown } } }>(
-      sandbox,
-      token,
-      `/type/doPagegoodsDetail?id=${product.id}`,
-    )
-  ).data.data
+  const detail = (await ask(sandbox, token, '/type/doPagegoodsDetail', { id: product.id })).data.data
   const single = one<{ id: number }>(
     `SELECT g.id FROM goods g WHERE g.on_sale = 1
        AND NOT EXISTS (SELECT 1 FROM spec_groups s WHERE s.goods_id = g.id) ORDER BY g.id LIMIT 1`,
   )
   const orders = async (flag: number) =>
-    (
-      await answer<{ data: { order_id: number }[] }>(
-        sandbox,
-        token,
-        `/MainWxapp/doPageGetMyOrders?page=1&flag=${flag}`,
-      )
-    ).data
+    (await ask(sandbox, token, '/MainWxapp/doPageGetMyOrders', { page: 1, flag })).data
   const [paid] = await orders(2)
   const [toEvaluate] = await orders(4)
   const address = one<{ id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1', user)
