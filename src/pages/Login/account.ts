@@ -59,6 +59,23 @@ export function useCodeRequest(app: App, mobile: Ref<string>, options: CodeReque
 }
 
 /**
+ * What registration and the password reset both ask for: the number, the SMS code and a password,
+ * with the code button's state; `missing` names the first one left empty, in the order of the form.
+ */
+export function useCodeForm(app: App, options: CodeRequestOptions) {
+  const mobile = ref('')
+  const code = ref('')
+  const password = ref('')
+  function missing(): string {
+    if (!mobile.value) return '请输入手机号'
+    if (!code.value) return '请输入验证码'
+    if (!password.value) return '请输入密码'
+    return ''
+  }
+  return { mobile, code, password, missing, ...useCodeRequest(app, mobile, options) }
+}
+
+/**
  * After a login or registration: keep every key the back end answered with, then restart
  * the app at the home page once the success toast has been read (`later`, the page's own).
  */
