@@ -70,10 +70,13 @@ describe('the app shell in a phone', () => {
     const context = await phoneContext(env.browser, env.sandbox.url)
     const page = await context.newPage()
     await page.goto('/')
-    // a visitor meets the login page on top of the home tab at start
+    // a visitor meets the login page on top of the home tab at start; the home sections fill in beneath it
     await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')
+    await expect.poll(() => homeShelves(page).count()).toBeGreaterThan(0)
+    expect(pathOf(page)).toBe('/pages/Login/Login')
     await page.goBack()
     await expect.poll(() => pathOf(page)).toBe('/pages/Home/Home')
+    expect(await homeShelves(page).first().isVisible()).toBe(true)
     await tabBar(page).getByText('分类', { exact: true }).tap()
     await tabBar(page).getByText('置换', { exact: true }).tap()
     await expect.poll(() => pathOf(page)).toBe('/pages/Login/Login')

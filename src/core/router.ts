@@ -43,6 +43,11 @@ export interface PageRecord {
   readonly overlays: Overlay[]
   /** Fields written by a page above before this page was first drawn; applied when it mounts. */
   pending: Record<string, unknown> | null
+  /**
+   * Drawn and loaded beneath the page on top as soon as its code has come, rather than when it
+   * first shows: the home tab under the visitor's login page at start fills in beneath it.
+   */
+  fillBeneath: boolean
 }
 
 /** Something open over a page that a back press closes first, and that closes with its page. */
@@ -264,7 +269,8 @@ export class PageRouter {
   /**
    * Opens the pages that were open when the app was reloaded, or else the page it was started on
    * (or the `startOver` page, when it starts on the entry tab) with the entry tab beneath it. Only
-   * the page on top is drawn; the others load when they show.
+   * the page on top is drawn; the others load when they show, but for the entry tab under the
+   * `startOver` page, which fills in beneath it once its code has come.
    */
   start(): Promise<void> {
     const restored = (this.deps.navigation?.restore?.() ?? []).filter((t) => findPage(parseTarget(t).path))
@@ -281,6 +287,8 @@ export class PageRouter {
         const rec = target ? await this.create(target) : null
         // the page asked for comes first; the entry tab's code follows once that is on screen
         const entry = rec ? await this.create('/' + ENTRY_PAGE, false) : null
+        // under the login page offered at start the home sections fill in once its code has come
+        if (entry && over) entry.fillBeneath = true
         if (rec && entry) {
           // Both at once, so the entry tab is never on screen, and so not drawn, before it is needed.
           this.tabs.push(entry)
@@ -405,6 +413,7 @@ export class PageRouter {
       closed: false,
       overlays: [],
       pending: null,
+      fillBeneath: false,
     }
   }
 

@@ -268,20 +268,36 @@ describe('home tab', () => {
   })
 
   describe('logged out', () => {
-    it('starts with the login page over the home tab, which is drawn and filled once it shows', async () => {
+    it('starts with the login page over the home tab, whose sections fill in beneath it once the first screen is done', async () => {
       const t = await open({ session: {} })
       expect(t.app.router.top?.path).toBe(LOGIN)
       expect(t.app.router.stack).toHaveLength(1)
       // nothing of the home tab is asked for while the login page is all there is to see
       expect(t.codeAsked).toEqual([LOGIN])
       expect(paths(t)).toEqual([])
+      // the first screen is done: the home tab's code comes and it fills in beneath the login page
+      await t.app.router.loadBeneath()
+      await t.settle()
+      expect(t.app.router.top?.path).toBe(LOGIN)
+      expect(paths(t).sort()).toEqual([...SECTIONS].sort())
+      expect(textsOf(t, '.shelf__title')).toEqual(['新款双肩包', '保温杯', '精选茶具'])
+      expect(t.app.router.stack).toHaveLength(1)
+      // back shows it filled, asking for nothing again; offered once: no second login page
+      const asked = paths(t).length
+      await t.app.router.back()
+      await t.settle()
+      expect(t.app.router.top?.path).toBe(PAGE)
+      expect(textsOf(t, '.cates__name')).toHaveLength(5)
+      expect(paths(t, asked)).toEqual([])
+      expect(t.app.router.stack).toHaveLength(0)
+    })
+
+    it('draws the home tab when it shows if the login page is left before the first screen is done', async () => {
+      const t = await open({ session: {} })
       await t.app.router.back()
       await t.settle()
       expect(t.app.router.top?.path).toBe(PAGE)
       expect(paths(t).sort()).toEqual([...SECTIONS].sort())
-      expect(textsOf(t, '.shelf__title')).toEqual(['新款双肩包', '保温杯', '精选茶具'])
-      expect(textsOf(t, '.cates__name')).toHaveLength(5)
-      // offered once: the home tab drawn now opens no second login page
       expect(t.app.router.stack).toHaveLength(0)
     })
 
