@@ -19,6 +19,14 @@ async function slowContext(signedIn: boolean) {
   return { context, held, page: await context.newPage() }
 }
 
+/** Goods detail of the best-selling product without a video, whose first picture is the largest. */
+function detailAddress(): string {
+  const product = env.sandbox.query<{ id: number }>(
+    `SELECT id FROM goods WHERE on_sale = 1 AND video = '' ORDER BY sales DESC, id LIMIT 1`,
+  )!
+  return `/pages/Home/GoodsDetail/GoodsDetail?id=${product.id}`
+}
+
 describe('the first screens while their answers arrive late', () => {
   it('keeps the home tab in place, signed in', async () => {
     const { context, held, page } = await slowContext(true)
@@ -40,7 +48,8 @@ describe('the first screens while their answers arrive late', () => {
     const login = await quietShifts(page, held)
     await screenshot(page, 'first-screen-login')
     expect(login.total, JSON.stringify(login.shifts)).toBeLessThanOrEqual(CLS_BUDGET)
-    // the home tab is drawn once it shows: banner, new goods, recommended goods, categories, lives
+    // the home tab fills in beneath the login page once the first screen is done, or else once it
+    // shows: banner, new goods, recommended goods, categories, lives
     // (no coupons nor user info signed out)
     await page.goBack()
     const { total, shifts } = await settledShifts(page, held, 5)
@@ -50,10 +59,7 @@ describe('the first screens while their answers arrive late', () => {
 
   it('keeps goods detail in place', async () => {
     const { context, held, page } = await slowContext(true)
-    const product = env.sandbox.query<{ id: number }>(
-      `SELECT id FROM goods WHERE on_sale = 1 AND video = '' ORDER BY sales DESC, id LIMIT 1`,
-    )!
-    await page.goto(`/pages/Home/GoodsDetail/GoodsDetail?id=${product.id}`)
+    await page.goto(detailAddress())
     // the product, its evaluation counts and the shop's text
     const { total, shifts } = await settledShifts(page, held, 3)
     await expect.poll(() => topPage(page).getByText('立即购买', { exact: true }).isVisible()).toBe(true)
@@ -75,10 +81,7 @@ describe('the first screens while their answers arrive late', () => {
       page.on('request', (r) => {
         if (new URL(r.url()).pathname === answer) asked.push(r.headers().authorization ?? '')
       })
-      const product = env.sandbox.query<{ id: number }>(
-        `SELECT id FROM goods WHERE on_sale = 1 AND video = '' ORDER BY sales DESC, id LIMIT 1`,
-      )!
-      await page.goto(open === 'detail' ? `/pages/Home/GoodsDetail/GoodsDetail?id=${product.id}` : open)
+      await page.goto(open === 'detail' ? detailAddress() : open)
       const img = page.locator(picture).first()
       await img.waitFor()
       await expect
@@ -115,10 +118,7 @@ describe('the first screens while their answers arrive late', () => {
         await held
         await route.continue()
       })
-      const product = env.sandbox.query<{ id: number }>(
-        `SELECT id FROM goods WHERE on_sale = 1 AND video = '' ORDER BY sales DESC, id LIMIT 1`,
-      )!
-      await page.goto(open === 'detail' ? `/pages/Home/GoodsDetail/GoodsDetail?id=${product.id}` : open)
+      await page.goto(open === 'detail' ? detailAddress() : open)
       const early = page.locator('#quenvi-early-picture img')
       await expect
         .poll(() => early.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
