@@ -2,7 +2,6 @@ import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import {
   chmod,
-  chown,
   copyFile,
   mkdir,
   mkdtemp,
@@ -24,9 +23,11 @@ import { createContext } from './server'
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
-// As root every permission is granted, so the sandbox runs as an unprivileged user there.
+// As root every permission is granted, so there the sandbox runs without the capabilities that
+// override them. It stays root, so it reaches the checkout wherever that lies (a private temp
+// folder included), and the folders' permission bits hold for it as for anyone.
 const asRoot = process.getuid?.() === 0
-const NOBODY = 65534
+const WITHOUT_CAPABILITIES = ['--bounding-set=-all', '--inh-caps=-all']
 
 let root: string
 let template: string
@@ -56,15 +57,7 @@ async function folder(name: string, damage: (db: string) => Promise<void>): Prom
   for (const sub of ['upimages', 'tmp', 'pictures']) await mkdir(join(dir, sub), { recursive: true })
   await copyFile(template, join(dir, DB_FILE))
   await damage(join(dir, DB_FILE))
-  if (asRoot) await chownTree(dir)
   return dir
-}
-
-async function chownTree(dir: string) {
-  await chown(dir, NOBODY, NOBODY)
-  for (const e of await readdir(dir, { withFileTypes: true, recursive: true })) {
-    await chown(join(e.parentPath, e.name), NOBODY, NOBODY)
-  }
 }
 
 const cutTo = (size: (bytes: number) => number) => async (db: string) =>
@@ -97,7 +90,10 @@ interface Run {
  */
 function startSandbox(dataDir: string, started?: (stdout: string) => void): Promise<Run> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'sandbox/main.ts'], {
+    const entry = ['--import', 'tsx', 'sandbox/main.ts']
+    const file = asRoot ? 'setpriv' : process.execPath
+    const args = asRoot ? [...WITHOUT_CAPABILITIES, process.execPath, ...entry] : entry
+    const child = spawn(file, args, {
       cwd: repoRoot,
       env: {
         PATH: process.env.PATH,
@@ -107,7 +103,6 @@ function startSandbox(dataDir: string, started?: (stdout: string) => void): Prom
         HOST: '127.0.0.1',
         LOG_LEVEL: 'warn',
       },
-      ...(asRoot ? { uid: NOBODY, gid: NOBODY } : {}),
     })
     let stdout = ''
     let stderr = ''
